@@ -1,0 +1,269 @@
+// The application object: app state, the start-up sequence, automatic archiving and the
+// return to the foreground.
+import { Catalogue, LANG_KEY, type LocaleHooks } from '../lang/catalogue';
+import {
+  type Database,
+  DB_IN_USE,
+  DB_UNSUPPORTED,
+  type ImageDirectory,
+  type Platform,
+} from '../platform/contracts';
+import { createStartupServices, type StartupServices } from '../services/startup-services';
+import { dayKey } from '../store/encodings';
+import { DATABASE_NAME, ensureIndexes, schemaStatements } from '../store/schema';
+import { parseSettings, settingsToJson } from '../store/settings-record';
+import { AppStore, initialAppState } from './app-state';
+import type { BuildSettings } from './build-settings';
+import { NativeShell } from './native-shell';
+import type { ShellUi } from './shell-ui';
+import { applyThemeRule, registerEventResponses } from './theme';
+
+export const APP_NAME = 'QUILLET';
+const APP_COUNTS_KEY = 'appCounts';
+const SPLASH_FADE_MS = 810;
+
+export type Phase = 'created' | 'starting' | 'init-failed' | 'in-use' | 'unsupported' | 'locked' | 'running';
+
+export const AUTO_ARCHIVE =
+  "UPDATE item SET active = 'N' WHERE active = 'Y' AND end_date IS NOT NULL AND strftime('%Y-%m-%d', end_date) < strftime('%Y-%m-%d', 'now', 'localtime')";
+
+export interface ApplicationOptions {
+  platform: Platform;
+  ui: ShellUi;
+  build: BuildSettings;
+  locale: Omit<LocaleHooks, 'setDirection'> & { setDirection(rtl: boolean): void };
+  /** Sets the date library's first day of the week for its current locale. */
+  setFirstDayOfWeek(day: 0 | 1): void;
+  now?: () => Date;
+}
+
+export class Application {
+  readonly name = APP_NAME;
+  readonly identifier: string;
+  version = '';
+  readonly platform: Platform;
+  readonly ui: ShellUi;
+  readonly store: AppStore;
+  readonly catalogue: Catalogue;
+  readonly services: StartupServices;
+  readonly nativeShell = new NativeShell();
+  phase: Phase = 'created';
+  private database: Database | null = null;
+  private images: ImageDirectory | null = null;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: ApplicationOptions) {
+    this.platform = options.platform;
+    this.ui = options.ui;
+    this.now = options.now ?? (() => new Date());
+    this.identifier = options.build.appIdentifier;
+    this.store = new AppStore(initialAppState(options.build, this.now()));
+    this.catalogue = new Catalogue(this.platform, options.locale);
+    this.services = createStartupServices({
+      platform: this.platform,
+      store: this.store,
+      ui: this.ui,
+      appName: APP_NAME,
+      t: (key) => this.catalogue.t(key),
+    });
+    registerEventResponses(this.platform, this.ui);
+    if (this.platform.bridge.isHandheld) this.nativeShell.init(this);
+  }
+
+  /** The one shared database handle (open from start-up step 6 on). */
+  get db(): Database {
+    if (!this.database) throw new Error('The database is not open.');
+    return this.database;
+  }
+
+  get imageDirectory(): ImageDirectory {
+    if (!this.images) throw new Error('The image directory is not ready.');
+    return this.images;
+  }
+
+  t(key: string, values?: Record<string, string | number>): string {
+    return this.catalogue.t(key, values);
+  }
+
+  /** Waits for the device, then runs the start-up sequence; resolves with where it ended. */
+  async init(): Promise<Phase> {
+    await this.platform.bridge.deviceReady();
+    this.platform.bridge.onResume(() => this.onResume());
+    this.platform.themeDetection?.onChange(() => {
+      if (this.phase === 'running' && this.store.state.settings.theme.display === 'system') {
+        void this.services.detectionDarkTheme();
+      }
+    });
+    return this.startup();
+  }
+
+  async sqliteInit(name: string): Promise<Database> {
+    const db = await this.platform.sqlite.open(name);
+    await ensureIndexes(db).catch(() => {});
+    this.database = db;
+    return db;
+  }
+
+  /** Makes a new database: the six tables and the settings row, in one batch. */
+  async createSchema(): Promise<boolean> {
+    try {
+      await this.db.batch(schemaStatements(settingsToJson(this.store.state.settings)));
+      await ensureIndexes(this.db).catch(() => {});
+      return true;
+    } catch {
+      await this.showInitFailure();
+      return false;
+    }
+  }
+
+  hideSplashScreen(completion?: () => void): void {
+    const { bridge } = this.platform;
+    if (bridge.name === 'android') {
+      bridge.hideLaunchScreen();
+      completion?.();
+      return;
+    }
+    this.store.setSplash('fading');
+    setTimeout(() => {
+      this.store.setSplash('hidden');
+      completion?.();
+    }, SPLASH_FADE_MS);
+  }
+
+  async autoArchive(reloadHome: boolean): Promise<void> {
+    let changed = 0;
+    try {
+      changed = (await this.db.execute(AUTO_ARCHIVE)).rowsAffected;
+    } catch {
+      return;
+    }
+    if (reloadHome && changed > 0) this.ui.homePage()?.getItemList();
+  }
+
+  onResume(): void {
+    const { state } = this.store;
+    if (state.isPauseIgnore) {
+      this.store.set('isPauseIgnore', false);
+      return;
+    }
+    if (this.phase !== 'running') return;
+    const today = dayKey(this.now());
+    if (today !== state.todayDate) {
+      this.store.set('todayDate', today);
+      void this.autoArchive(true);
+    }
+    if (this.platform.bridge.name !== 'ios' && state.settings.theme.display === 'system') {
+      void this.services.detectionDarkTheme();
+    }
+  }
+
+  applyTheme(display: string, atStartup = false): void {
+    applyThemeRule(display, {
+      platform: this.platform,
+      ui: this.ui,
+      detectionDarkTheme: () => this.services.detectionDarkTheme(),
+      atStartup,
+    });
+  }
+
+  private async showInitFailure(): Promise<void> {
+    this.phase = 'init-failed';
+    this.store.setSplash('shown');
+    this.platform.bridge.hideLaunchScreen();
+    await this.ui.alert(this.t('initialize-fail'), this.t('error'));
+    this.platform.bridge.exitApp();
+  }
+
+  private async startup(): Promise<Phase> {
+    this.phase = 'starting';
+    const { platform, store } = this;
+    const { bridge } = platform;
+
+    // 1. splash layers: the native launch screen stays up on Android, the page's elsewhere
+    if (bridge.name === 'android') store.setSplash('hidden');
+    else bridge.hideLaunchScreen();
+
+    // 2. version, not awaited
+    bridge.getVersion().then(
+      (version) => {
+        this.version = version;
+      },
+      () => {},
+    );
+
+    // 3. launch counter
+    const stored = Number(await this.services.keyValueGetItem(APP_COUNTS_KEY));
+    const counts = (Number.isFinite(stored) ? Math.max(0, Math.trunc(stored)) : 0) + 1;
+    await this.services.keyValueSetItem(APP_COUNTS_KEY, String(counts)).catch(() => {});
+    store.set('appCounts', counts);
+
+    // 4. image files directory
+    try {
+      this.images = await platform.files.imageDirectory();
+    } catch {
+      this.images = null;
+    }
+
+    // 5. language
+    try {
+      await this.catalogue.catalogInit(platform.localStore.getItem(LANG_KEY));
+    } catch {
+      // without any catalogue the keys themselves are shown
+    }
+
+    // 6. database
+    try {
+      await this.sqliteInit(DATABASE_NAME);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === DB_IN_USE || code === DB_UNSUPPORTED) return this.showStorageProblem(code);
+      await this.showInitFailure();
+      return this.phase;
+    }
+
+    // 7. settings, or the schema on the first start
+    let settingsRows: Awaited<ReturnType<Database['execute']>> | null = null;
+    try {
+      settingsRows = await this.db.execute('SELECT * FROM settings');
+    } catch {
+      settingsRows = null;
+    }
+    if (settingsRows) {
+      const text = settingsRows.rows[0]?.settings;
+      if (typeof text === 'string' && text !== '') {
+        store.set('settings', parseSettings(text, store.state.settings));
+      }
+      this.applyTheme(store.state.settings.theme.display, true);
+      await this.autoArchive(false);
+    } else if (!(await this.createSchema())) {
+      return this.phase;
+    }
+
+    // 8. fingerprint gate
+    const passed = await new Promise<boolean>((resolve) => {
+      void this.services.verifyTouchIdAndFingerprint(
+        () => resolve(true),
+        () => resolve(false),
+      );
+    });
+    if (!passed) {
+      this.phase = 'locked';
+      return this.phase;
+    }
+    this.options.setFirstDayOfWeek(store.state.settings.calendar.firstDay);
+    this.phase = 'running';
+    this.ui.createMainView();
+    this.hideSplashScreen(() => this.services.openRatingPrompt());
+    return this.phase;
+  }
+
+  private showStorageProblem(code: string): Phase {
+    this.phase = code === DB_IN_USE ? 'in-use' : 'unsupported';
+    this.store.setSplash('hidden');
+    this.ui.showBlockingMessage(this.t(code === DB_IN_USE ? 'web.second-tab' : 'web.no-storage'), {
+      label: this.t('web.reload'),
+      run: () => this.platform.bridge.restart(),
+    });
+    return this.phase;
+  }
+}

@@ -1,0 +1,49 @@
+// Values fixed when the app is built: hosts, keys and links. Each comes from a VITE_
+// variable of the build's environment and is empty when none is given; a feature whose
+// host or key is empty stays off and says so, rather than reaching a built-in address.
+
+export interface BuildSettings {
+  appIdentifier: string;
+  appShareUrl: string;
+  googleSheetUrl: string;
+  iosId: string;
+  itemIdeasHost: string;
+  makerHost: string;
+  googleApiKey: string;
+  googleClientId: string;
+  dropboxAppKey: string;
+  googleDriveHost: string;
+  googleAuthHost: string;
+  dropboxApiHost: string;
+  dropboxContentHost: string;
+  dropboxAuthHost: string;
+  privacyUrl: string;
+  termsUrl: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+export function readBuildSettings(env: Env): BuildSettings {
+  const text = (name: string) => {
+    const value = env[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  return {
+    appIdentifier: text('VITE_APP_IDENTIFIER') || 'app.quillet',
+    appShareUrl: text('VITE_APP_SHARE_URL'),
+    googleSheetUrl: text('VITE_GOOGLE_SHEET_URL'),
+    iosId: text('VITE_IOS_ID'),
+    itemIdeasHost: text('VITE_ITEM_IDEAS_HOST'),
+    makerHost: text('VITE_MAKER_HOST'),
+    googleApiKey: text('VITE_GOOGLE_API_KEY'),
+    googleClientId: text('VITE_GOOGLE_CLIENT_ID'),
+    dropboxAppKey: text('VITE_DROPBOX_APP_KEY'),
+    googleDriveHost: text('VITE_GOOGLE_DRIVE_HOST'),
+    googleAuthHost: text('VITE_GOOGLE_AUTH_HOST'),
+    dropboxApiHost: text('VITE_DROPBOX_API_HOST'),
+    dropboxContentHost: text('VITE_DROPBOX_CONTENT_HOST'),
+    dropboxAuthHost: text('VITE_DROPBOX_AUTH_HOST'),
+    privacyUrl: text('VITE_PRIVACY_URL'),
+    termsUrl: text('VITE_TERMS_URL'),
+  };
+}

@@ -1,0 +1,201 @@
+// The shell's requests carried out by Framework7 and the root component.
+import type Framework7 from 'framework7/lite';
+import { LAZY_DARK, LAZY_LIGHT } from './framework';
+import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from './shell-ui';
+
+// The framework's instance carries each registered component's API without types.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type F7 = InstanceType<typeof Framework7> & Record<string, any>;
+
+export interface RootModel {
+  viewCreated: boolean;
+  dark: boolean;
+  blocking: { html: string; label: string; run: () => void } | null;
+}
+
+function listen(f7: F7, event: string, handler: (...args: unknown[]) => void) {
+  (f7 as unknown as { on(e: string, h: (...args: unknown[]) => void): void }).on(event, handler);
+}
+
+const open = (selector: string) => document.querySelector<HTMLElement>(selector);
+
+export class FrameworkUi implements ShellUi {
+  private f7: F7 | null = null;
+  private pendingHandlers: [AppEventName, (...args: unknown[]) => void][] = [];
+  private listeners = new Set<() => void>();
+  private home: HomePageHandle | null = null;
+  model: RootModel = { viewCreated: false, dark: false, blocking: null };
+
+  attach(f7: F7): void {
+    this.f7 = f7;
+    // popups in the push style get events of their own
+    f7.on('popupOpen', (popup: { push?: boolean; params?: { push?: boolean } }) => {
+      if (popup?.push || popup?.params?.push) f7.emit('pushPopupOpen' as never);
+    });
+    f7.on('popupClose', (popup: { push?: boolean; params?: { push?: boolean } }) => {
+      if (popup?.push || popup?.params?.push) f7.emit('pushPopupClose' as never);
+    });
+    for (const [event, handler] of this.pendingHandlers) listen(f7, event, handler);
+    this.pendingHandlers = [];
+  }
+
+  get app(): F7 | null {
+    return this.f7;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private update(change: Partial<RootModel>) {
+    this.model = { ...this.model, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  setDarkMode(mode: boolean | 'auto'): void {
+    this.f7?.setDarkMode(mode);
+    if (mode !== 'auto') this.update({ dark: mode });
+  }
+
+  isDarkMode(): boolean {
+    return document.documentElement.classList.contains('dark');
+  }
+
+  emit(event: AppEventName, ...args: unknown[]): void {
+    if (event === 'darkModeChange') this.update({ dark: args[0] === true });
+    this.f7?.emit(event as never, ...args);
+  }
+
+  on(event: AppEventName, handler: (...args: unknown[]) => void): void {
+    if (this.f7) listen(this.f7, event, handler);
+    else this.pendingHandlers.push([event, handler]);
+  }
+
+  setLazyPlaceholder(dark: boolean): void {
+    if (this.f7?.params)
+      (this.f7.params as Record<string, unknown>).lazy = { placeholder: dark ? LAZY_DARK : LAZY_LIGHT };
+  }
+
+  photoBrowserBarColor(dark: boolean): string {
+    return dark ? '#000000' : '#ffffff';
+  }
+
+  currentNavbarColor(): string {
+    const navbar = open('.page-current .navbar-bg') ?? open('.navbar-bg');
+    return navbar ? getComputedStyle(navbar).backgroundColor : '#ffffff';
+  }
+
+  alert(html: string, title: string): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.f7) {
+        resolve();
+        return;
+      }
+      this.f7.dialog.alert(html, title, () => resolve());
+    });
+  }
+
+  showBlockingMessage(html: string, action: { label: string; run: () => void }): void {
+    this.update({ blocking: { html, label: action.label, run: action.run } });
+  }
+
+  toast(text: string, closeTimeout: number): void {
+    const toast = this.f7?.toast.create({ text, closeTimeout, position: 'bottom' });
+    toast?.open();
+  }
+
+  createMainView(): void {
+    this.update({ viewCreated: true });
+  }
+
+  registerHomePage(home: HomePageHandle | null): void {
+    this.home = home;
+  }
+
+  homePage(): HomePageHandle | null {
+    const view = this.f7?.views.main;
+    if (!view || !this.home) return null;
+    const onStack = view.router.history.some((url: string) => url === '/' || url.startsWith('/?'));
+    return onStack ? this.home : null;
+  }
+
+  back: BackButtonUi = {
+    closeActionSheet: () => this.closeOpen('.actions-modal.modal-in', 'actions'),
+    closePopover: () => this.closeOpen('.popover.modal-in', 'popover'),
+    closeDialog: () => this.closeOpen('.dialog.modal-in', 'dialog'),
+    closeSheet: () => this.closeOpen('.sheet-modal.modal-in', 'sheet'),
+    backInPopup: () => {
+      const popup = open('.popup.modal-in');
+      if (!popup || !this.f7) return false;
+      const view = (popup.querySelector('.view') as (HTMLElement & { f7View?: F7['views']['main'] }) | null)
+        ?.f7View;
+      if (view && view.router.history.length > 1) view.router.back();
+      else this.f7.popup.close(popup);
+      return true;
+    },
+    disableSearchbar: () => {
+      const searchbar = open('.page-current .searchbar-enabled');
+      if (!searchbar || !this.f7?.searchbar) return false;
+      this.f7.searchbar.disable(searchbar);
+      return true;
+    },
+    collapseCard: () => {
+      const card = open('.page-current .card-expandable.card-opened');
+      if (!card || !this.f7?.card) return false;
+      this.f7.card.close(card);
+      return true;
+    },
+    backInView: () => {
+      const view = this.f7?.views.current ?? this.f7?.views.main;
+      if (!view || view.router.history.length <= 1) return false;
+      view.router.back();
+      return true;
+    },
+    closePanel: () => this.closeOpen('.panel-in', 'panel'),
+  };
+
+  private closeOpen(selector: string, component: string): boolean {
+    const element = open(selector);
+    const api = this.f7?.[component] as { close?: (el: HTMLElement) => void } | undefined;
+    if (!element || !api?.close) return false;
+    api.close(element);
+    return true;
+  }
+
+  setKeyboardHeight(height: number): void {
+    const root = document.documentElement;
+    if (height > 0) {
+      root.style.setProperty('--keyboard-height', `${height}px`);
+      document.body.style.height = `calc(100% - ${height}px)`;
+      root.classList.add('device-with-keyboard');
+    } else {
+      root.style.removeProperty('--keyboard-height');
+      document.body.style.height = '';
+      root.classList.remove('device-with-keyboard');
+    }
+  }
+
+  scrollFocusedFieldIntoView(): void {
+    const field = document.activeElement;
+    if (field instanceof HTMLElement) field.scrollIntoView({ block: 'center', behavior: 'auto' });
+  }
+
+  onFieldTouched(handler: (kind: 'select' | 'date-time' | 'other') => void): void {
+    document.addEventListener(
+      'touchstart',
+      (event) => {
+        const target = event.target;
+        if (target instanceof HTMLSelectElement) handler('select');
+        else if (
+          target instanceof HTMLInputElement &&
+          /^(date|time|datetime|datetime-local)$/.test(target.type)
+        )
+          handler('date-time');
+        else if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
+          handler('other');
+      },
+      { passive: true },
+    );
+  }
+}

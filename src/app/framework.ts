@@ -1,0 +1,49 @@
+// Framework7 with the components the app uses, and the settings it is created with.
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/preloader/css';
+import Actions from 'framework7/components/actions';
+import Dialog from 'framework7/components/dialog';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Sheet from 'framework7/components/sheet';
+import Toast from 'framework7/components/toast';
+import Framework7 from 'framework7/lite';
+import type { Router } from 'framework7/types';
+import Framework7React from 'framework7-react';
+
+Framework7.use([Dialog, Toast, Popup, Popover, Actions, Sheet, Preloader]);
+Framework7.use(Framework7React);
+
+// One-pixel placeholders for images that load lazily (light grey or dark, half opacity).
+export const LAZY_LIGHT =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><rect width="1" height="1" fill="%23dddddd" fill-opacity="0.5"/></svg>';
+export const LAZY_DARK =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><rect width="1" height="1" fill="%23333333" fill-opacity="0.5"/></svg>';
+
+export function frameworkParameters(options: { apple: boolean; routes: Router.RouteParameters[] }) {
+  return {
+    name: 'QUILLET',
+    theme: options.apple ? 'ios' : 'md',
+    routes: options.routes,
+    darkMode: false,
+    iosTranslucentBars: false,
+    iosTranslucentModals: false,
+    colors: { primary: '#5a574e' },
+    view: { iosDynamicNavbar: false, browserHistory: false },
+    input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
+    navbar: { mdCenterTitle: true, iosCenterTitle: true, snapPageScrollToLargeTitle: false },
+    touch: { tapHold: true, mdTouchRipple: false },
+    sheet: { backdrop: true, closeByBackdropClick: true },
+    calendar: {
+      dateFormat: { month: 'short', day: 'numeric', year: 'numeric' } as Intl.DateTimeFormatOptions,
+    },
+    lazy: { placeholder: LAZY_LIGHT },
+  };
+}

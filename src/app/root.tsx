@@ -1,0 +1,41 @@
+// The root component: the main view, the splash screen above it, and the message shown
+// instead of the app when this browser cannot keep its data.
+import { App, View } from 'framework7-react';
+import { useSyncExternalStore } from 'react';
+import { ApplicationContext } from './app-context';
+import type { Application } from './application';
+import { frameworkParameters } from './framework';
+import type { FrameworkUi } from './framework-ui';
+import { TextWithBreaks } from './rich-text';
+import { routes } from './routes';
+import { SplashScreen } from './splash-screen';
+
+export function Root({ application, ui }: { application: Application; ui: FrameworkUi }) {
+  const model = useSyncExternalStore(
+    (listener) => ui.subscribe(listener),
+    () => ui.model,
+  );
+  const splash = useSyncExternalStore(
+    (listener) => application.store.subscribe(listener),
+    () => application.store.splash,
+  );
+  const params = frameworkParameters({ apple: application.platform.bridge.isApple, routes });
+  return (
+    <ApplicationContext.Provider value={application}>
+      <App {...params}>
+        {model.viewCreated && <View main url="/" className="safe-areas" />}
+        {model.blocking && (
+          <div className="quillet-blocking" role="alert">
+            <p>
+              <TextWithBreaks text={model.blocking.html} />
+            </p>
+            <button type="button" className="button button-fill" onClick={model.blocking.run}>
+              {model.blocking.label}
+            </button>
+          </div>
+        )}
+        <SplashScreen state={splash} dark={model.dark} />
+      </App>
+    </ApplicationContext.Provider>
+  );
+}

@@ -1,0 +1,58 @@
+// What the app shell asks of the screen framework. The browser build implements it with
+// Framework7 (framework-ui.ts); tests script it.
+
+export type AppEventName =
+  | 'darkModeChange'
+  | 'toggleChange'
+  | 'rangeChange'
+  | 'sortableMove'
+  | 'sortableSort'
+  | 'photoBrowserOpen'
+  | 'photoBrowserClose'
+  | 'pushPopupOpen'
+  | 'pushPopupClose';
+
+export interface HomePageHandle {
+  getItemList(): void;
+}
+
+/** Modal state the back button acts on; each closer answers whether it acted. */
+export interface BackButtonUi {
+  closeActionSheet(): boolean;
+  closePopover(): boolean;
+  closeDialog(): boolean;
+  closeSheet(): boolean;
+  /** Goes back in an open popup's own view, or closes the popup. */
+  backInPopup(): boolean;
+  disableSearchbar(): boolean;
+  collapseCard(): boolean;
+  /** Goes back one page in the current view when its history has more than one page. */
+  backInView(): boolean;
+  closePanel(): boolean;
+}
+
+export interface ShellUi {
+  setDarkMode(mode: boolean | 'auto'): void;
+  isDarkMode(): boolean;
+  /** Raises an application event (the theme event is 'darkModeChange'). */
+  emit(event: AppEventName, ...args: unknown[]): void;
+  on(event: AppEventName, handler: (...args: unknown[]) => void): void;
+  setLazyPlaceholder(dark: boolean): void;
+  /** The colours the photo browser's and the current page's bars use (native status bar). */
+  photoBrowserBarColor(dark: boolean): string;
+  currentNavbarColor(): string;
+  /** An alert with markup text; resolves when confirmed. */
+  alert(html: string, title: string): Promise<void>;
+  /** Replaces the app with a message the user cannot get past except by the action. */
+  showBlockingMessage(html: string, action: { label: string; run: () => void }): void;
+  toast(text: string, closeTimeout: number): void;
+  createMainView(): void;
+  /** The home page while it is among the pages of the current view. */
+  homePage(): HomePageHandle | null;
+  registerHomePage(home: HomePageHandle | null): void;
+  back: BackButtonUi;
+  /** The keyboard's height in points (0 when it is hidden). */
+  setKeyboardHeight(height: number): void;
+  scrollFocusedFieldIntoView(): void;
+  onFieldTouched(handler: (kind: 'select' | 'date-time' | 'other') => void): void;
+}

@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createHarness } from '../test-support/app-harness';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up sequence', () => {
+  test('first start creates the schema with defaults, raises no theme event, archives nothing and opens home', async () => {
+    const { app, platform, ui, firstDays } = createHarness();
+    expect(await app.init()).toBe('running');
+    const db = app.db;
+    const tables = await db.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'",
+    );
+    expect(tables.rows).toHaveLength(6);
+    expect(ui.log.filter((entry) => entry.startsWith('event:darkModeChange'))).toEqual([]);
+    expect(ui.viewCreated).toBe(true);
+    expect(firstDays).toEqual([0]);
+    expect(app.store.state.appCounts).toBe(1);
+    expect(platform.keyValue.map.get('appCounts')).toBe('1');
+    expect(platform.bridge.launchScreenHidden).toBe(1);
+    expect(platform.ratingPrompt.calls).toEqual([
+      'configure:{"usesUntilPrompt":5,"simpleMode":true,"promptForNewVersion":false}',
+      'count',
+    ]);
+  });
+
+  test('a second start finds the settings row, creates nothing and counts the launch', async () => {
+    const first = createHarness();
+    await first.app.init();
+    await first.app.db.execute('UPDATE settings SET settings = ? WHERE idx = 0', [
+      '{"calendar":{"firstDay":1,"hideDays":true},"theme":{"display":"dark"}}',
+    ]);
+    const before = await first.app.db.execute('SELECT count(*) n FROM settings');
+
+    const second = createHarness({ platform: first.platform });
+    expect(await second.app.init()).toBe('running');
+    expect(await second.app.db.execute('SELECT count(*) n FROM settings')).toEqual(before);
+    expect(second.app.store.state.settings).toEqual({
+      calendar: { firstDay: 1, hideDays: true },
+      theme: { display: 'dark' },
+    });
+    expect(second.app.store.state.appCounts).toBe(2);
+    expect(second.firstDays).toEqual([1]);
+    // the dark theme is applied before the main view exists
+    expect(second.ui.log.indexOf('event:darkModeChange:true')).toBeLessThan(
+      second.ui.log.indexOf('main-view'),
+    );
+    expect(second.ui.log).toContain('lazy:dark');
+  });
+
+  test('a broken settings text leaves the defaults in force', async () => {
+    const first = createHarness();
+    await first.app.init();
+    await first.app.db.execute('UPDATE settings SET settings = \'{"calendar":\' WHERE idx = 0');
+    const second = createHarness({ platform: first.platform });
+    await second.app.init();
+    expect(second.app.store.state.settings.theme.display).toBe('light');
+    expect(second.ui.log).toContain('event:darkModeChange:false');
+  });
+
+  test('a launch counter that is not a number counts as 0, and a failed write is ignored', async () => {
+    const { app, platform } = createHarness();
+    platform.keyValue.map.set('appCounts', 'many');
+    platform.keyValue.failWrites = true;
+    expect(await app.init()).toBe('running');
+    expect(app.store.state.appCounts).toBe(1);
+  });
+
+  test('a database that cannot be opened shows exactly one alert and closes the app on confirmation', async () => {
+    const { app, platform, ui } = createHarness();
+    platform.sqlite.failOpen = new Error('disk I/O error');
+    expect(await app.init()).toBe('init-failed');
+    expect(ui.alerts).toEqual([{ html: 'Failed to initialize app.<br>Please restart app.', title: 'Error' }]);
+    expect(platform.bridge.exited).toBe(1);
+    expect(ui.viewCreated).toBe(false);
+    expect(platform.ratingPrompt.calls).toEqual([]);
+  });
+
+  test('a database owned by another tab shows why, and offers a reload instead of closing', async () => {
+    const { app, platform, ui } = createHarness({ name: 'web' });
+    platform.sqlite.failOpen = Object.assign(new Error('in use'), { code: 'db-in-use' });
+    expect(await app.init()).toBe('in-use');
+    expect(ui.alerts).toEqual([]);
+    expect(ui.blocking?.html).toContain('already open in another tab');
+    ui.blocking?.run();
+    expect(platform.bridge.restarts).toBe(1);
+    expect(platform.bridge.exited).toBe(0);
+  });
+
+  test('on iOS and in a browser the page splash fades out after the main view exists', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { app, platform } = createHarness({ name: 'ios' });
+    const started = app.init();
+    await vi.waitFor(() => expect(app.store.splash).toBe('fading'));
+    expect(await started).toBe('running');
+    expect(platform.ratingPrompt.calls).toEqual([]);
+    vi.advanceTimersByTime(810);
+    expect(app.store.splash).toBe('hidden');
+    expect(platform.ratingPrompt.calls).toHaveLength(2);
+  });
+});
+
+describe('fingerprint gate', () => {
+  test.each([
+    ['no lock', null, true, 'pass', 'running', 0, 'absent'],
+    ['lock, check passes', 'true', true, 'pass', 'running', 1, 'true'],
+    ['lock, user cancels', 'true', true, 'cancel', 'locked', 1, 'true'],
+    ['lock, device can no longer check', 'true', false, 'pass', 'running', 0, 'absent'],
+  ] as const)('%s', async (_name, lock, available, outcome, phase, prompts, after) => {
+    const { app, platform, ui } = createHarness();
+    if (lock) platform.localStore.setItem('isFingerprint', lock);
+    platform.fingerprint.available = available;
+    platform.fingerprint.outcome = outcome;
+    expect(await app.init()).toBe(phase);
+    expect(platform.fingerprint.prompts).toHaveLength(prompts);
+    if (prompts) expect(platform.fingerprint.prompts[0]).toEqual({ title: 'QUILLET', cancelText: 'Cancel' });
+    expect(platform.localStore.getItem('isFingerprint') ?? 'absent').toBe(after);
+    expect(ui.viewCreated).toBe(phase === 'running');
+    expect(app.store.state.isPauseIgnore).toBe(prompts > 0);
+    // locked on Android: the native launch screen stays over the app
+    if (phase === 'locked') expect(platform.bridge.launchScreenHidden).toBe(0);
+  });
+});
+
+describe('key-value store', () => {
+  test('a key never written, or a failing store, reads as nothing', async () => {
+    const { app, platform } = createHarness();
+    expect(await app.services.keyValueGetItem('never')).toBeNull();
+    platform.keyValue.failReads = true;
+    expect(await app.services.keyValueGetItem('appCounts')).toBeNull();
+    platform.keyValue.failWrites = true;
+    await expect(app.services.keyValueSetItem('a', 'b')).rejects.toThrow();
+  });
+});

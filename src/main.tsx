@@ -1,0 +1,33 @@
+// The browser entry: the web platform, the application, and the root component.
+import { f7ready } from 'framework7-react';
+import { createRoot } from 'react-dom/client';
+import { Application } from './app/application';
+import { readBuildSettings } from './app/build-settings';
+import { FrameworkUi } from './app/framework-ui';
+import { Root } from './app/root';
+import { createWebLocaleHooks } from './app/web-locale';
+import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
+import './styles/app.css';
+
+const platform = createWebPlatform({ version: __APP_VERSION__ });
+const ui = new FrameworkUi();
+const application = new Application({
+  platform,
+  ui,
+  build: readBuildSettings(import.meta.env),
+  locale: createWebLocaleHooks(() => ui.app),
+  setFirstDayOfWeek: () => {},
+});
+
+void requestPersistentStorage();
+
+if (import.meta.env.MODE === 'test') {
+  void import('./app/test-handle').then(({ installTestHandle }) => installTestHandle(application));
+}
+
+createRoot(document.getElementById('app')!).render(<Root application={application} ui={ui} />);
+
+f7ready((f7) => {
+  ui.attach(f7 as never);
+  void application.init();
+});

@@ -1,0 +1,307 @@
+// What the app may ask of the device. Every service the app uses is reached through
+// one of these contracts; `web/` implements them for the browser, `memory/` in-process
+// for tests, and a native shell may add its own later. Nothing here imports the app.
+//
+// A call that fails rejects with an Error (a `PlatformError` where the cause matters).
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+// ---------------------------------------------------------------- bridge
+
+export interface Bridge {
+  readonly name: PlatformName;
+  /** true on a phone or tablet (touch first), where the back button is the system's back. */
+  readonly isHandheld: boolean;
+  /** true on Apple devices: the app takes the iOS look there. */
+  readonly isApple: boolean;
+  /** Resolves once the device is ready for the start-up sequence. */
+  deviceReady(): Promise<void>;
+  /** Called each time the app comes back to the foreground. Returns an unsubscribe. */
+  onResume(handler: () => void): () => void;
+  /** Called for each press of the hardware (or browser) back button. Returns an unsubscribe. */
+  onBackButton(handler: () => void): () => void;
+  /** Leaves the app. In a browser, this leaves the app's page. */
+  exitApp(): void;
+  /** Starts the app again from the beginning (a browser reloads the page). */
+  restart(): void;
+  /** The app's version text. */
+  getVersion(): Promise<string>;
+  /** The device's preferred language tag, such as "en-US"; rejects when it cannot be read. */
+  getPreferredLanguage(): Promise<string>;
+  /** Hides the platform's own launch screen; a no-op where there is none. */
+  hideLaunchScreen(): void;
+  /** true where the platform shows a launch screen of its own before the page is drawn. */
+  readonly hasLaunchScreen: boolean;
+}
+
+// ---------------------------------------------------------------- database
+
+export type SqlValue = string | number | null | Uint8Array;
+
+export interface SqlResult {
+  /** Rows in order, each by column name or alias. */
+  rows: Record<string, SqlValue>[];
+  rowsAffected: number;
+  /** Id of the last inserted row (0 when nothing was ever inserted on this handle). */
+  insertId: number;
+}
+
+export type SqlStatement = string | readonly [sql: string, params: readonly SqlValue[]];
+
+export interface Database {
+  readonly name: string;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements in one transaction: all or nothing. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Error codes of `SqliteBinding.open`. */
+export const DB_IN_USE = 'db-in-use';
+export const DB_UNSUPPORTED = 'db-unsupported';
+
+export interface SqliteBinding {
+  /** Opens (or creates) the database file of that name. */
+  open(name: string): Promise<Database>;
+  /** The database file's bytes, as a backup uploads them. */
+  exportFile(name: string): Promise<Uint8Array>;
+  /**
+   * Replaces the database file with the given bytes. Rejects (and keeps the old file) when
+   * the bytes are not an SQLite database. An open handle of that name is closed first and
+   * must be opened again by the caller.
+   */
+  importFile(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+// ---------------------------------------------------------------- key-value stores
+
+/** The web view's local storage: synchronous text values. */
+export interface LocalStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+/** The native key-value store: asynchronous text values. */
+export interface KeyValueStore {
+  /** Resolves with the value, or null when the key is missing. Rejects when the store fails. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files
+
+/** The image files directory: bare file names, no paths. */
+export interface ImageDirectory {
+  list(): Promise<string[]>;
+  exists(name: string): Promise<boolean>;
+  read(name: string): Promise<Blob>;
+  /** Writes a new file; rejects when a file of that name exists already. */
+  create(name: string, data: Blob): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** A location the web view can display; `release` frees it. */
+  displayUrl(name: string): Promise<string>;
+  release(url: string): void;
+}
+
+export interface FileSystem {
+  /** The app's image files directory, fixed at start-up. */
+  imageDirectory(): Promise<ImageDirectory>;
+}
+
+// ---------------------------------------------------------------- pictures
+
+export interface PictureOptions {
+  quality: number;
+  targetWidth?: number;
+  source: 'camera' | 'library';
+}
+
+export interface PickedPicture {
+  data: Blob;
+  /** The picture's own file name or type hint, such as "IMG_1.HEIC". */
+  name: string;
+}
+
+export interface Camera {
+  /** One picture, or null when the user cancels. */
+  getPicture(options: PictureOptions): Promise<PickedPicture | null>;
+}
+
+export interface AlbumPicker {
+  /** Up to `maximum` pictures in selection order; an empty list when the user cancels. */
+  pick(options: {
+    maximum: number;
+    quality: number;
+  }): Promise<{ pictures: PickedPicture[]; overMaximum: boolean }>;
+}
+
+export interface MediaService {
+  /** Recompresses to JPEG at the given quality, upright. */
+  toJpeg(data: Blob, quality: number): Promise<Blob>;
+  /** A preview image of at most `size` points at the given quality. */
+  preview(data: Blob, options: { quality: number; size: number }): Promise<{ data: Blob; rotate: number }>;
+}
+
+// ---------------------------------------------------------------- notifications
+
+export interface ScheduledReminder {
+  id: number;
+  title: string;
+  text?: string;
+  /** Weekday 1 Sunday .. 7 Saturday; absent for every day. */
+  weekday?: number;
+  hour: number;
+  minute: number;
+}
+
+export interface LocalNotifications {
+  requestPermission(): Promise<boolean>;
+  schedule(reminder: ScheduledReminder): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------- fingerprint, theme
+
+export interface FingerprintService {
+  /** true when the device can check the user's fingerprint (or face) now. */
+  isAvailable(): Promise<boolean>;
+  /** Registers the check for the lock (called by the lock's switch). */
+  enroll(options: { title: string }): Promise<void>;
+  /** Shows the check; resolves when recognised, rejects when cancelled or not recognised. */
+  verify(options: { title: string; cancelText: string }): Promise<void>;
+}
+
+export interface ThemeDetection {
+  /** Whether this device can tell its dark appearance. */
+  isAvailable(): Promise<boolean>;
+  isDarkModeEnabled(): Promise<boolean>;
+  /** Called when the device's appearance changes while the app runs. Returns an unsubscribe. */
+  onChange(handler: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- pickers, bars, feedback
+
+export interface DateTimePicker {
+  /** The picked date and time, or null when cancelled. */
+  pick(options: { mode: 'time' | 'date'; value: Date }): Promise<Date | null>;
+}
+
+/** Native bars and keyboard: a browser has none of them (the members are absent). */
+export interface StatusBar {
+  setStyle(style: 'light' | 'default'): void;
+  setBackgroundColor(color: string): void;
+  overlaysWebView(overlay: boolean): void;
+}
+
+export interface NavigationBar {
+  setColor(color: string, lightIcons: boolean): void;
+}
+
+export interface Keyboard {
+  setStyle(style: 'light' | 'dark'): void;
+  disableScroll(disable: boolean): void;
+  hideAccessoryBar(hide: boolean): void;
+  onWillShow(handler: (height: number) => void): () => void;
+  onDidShow(handler: () => void): () => void;
+  onWillHide(handler: () => void): () => void;
+}
+
+export type HapticKind = 'impact-light' | 'selection' | 'success' | 'warning' | 'error';
+
+export interface Haptics {
+  fire(kind: HapticKind): void;
+}
+
+export interface KeepAwake {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface Share {
+  share(options: { text: string; url?: string }): Promise<void>;
+}
+
+export interface RatingPrompt {
+  configure(options: { usesUntilPrompt: number; simpleMode: boolean; promptForNewVersion: boolean }): void;
+  countUse(): void;
+}
+
+export interface InAppBrowser {
+  open(url: string): Promise<void>;
+}
+
+export interface AppUrls {
+  /** Called with each URL of the app's own scheme delivered to the app. */
+  onUrl(handler: (url: string) => void): () => void;
+}
+
+export interface GoogleSignIn {
+  signIn(scopes: readonly string[]): Promise<{ accessToken: string; accountId: string }>;
+  signOut(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Blob | Uint8Array;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Blob;
+}
+
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The language catalogue files shipped with the app. */
+export interface LanguageFiles {
+  /** The parsed file of that code; rejects when it is missing or not JSON. */
+  load(code: string): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------- all of it
+
+export interface Platform {
+  bridge: Bridge;
+  sqlite: SqliteBinding;
+  localStore: LocalStore;
+  keyValue: KeyValueStore;
+  files: FileSystem;
+  languageFiles: LanguageFiles;
+  haptics: Haptics;
+  fingerprint?: FingerprintService;
+  themeDetection?: ThemeDetection;
+  camera?: Camera;
+  albumPicker?: AlbumPicker;
+  media?: MediaService;
+  notifications?: LocalNotifications;
+  dateTimePicker?: DateTimePicker;
+  statusBar?: StatusBar;
+  navigationBar?: NavigationBar;
+  keyboard?: Keyboard;
+  keepAwake?: KeepAwake;
+  share?: Share;
+  ratingPrompt?: RatingPrompt;
+  inAppBrowser?: InAppBrowser;
+  appUrls?: AppUrls;
+  googleSignIn?: GoogleSignIn;
+  http?: Http;
+}

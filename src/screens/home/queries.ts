@@ -1,0 +1,1 @@
+export const ITEM_LIST = `SELECT item.*, (SELECT CASE WHEN count(stamp.idx) = 1 THEN stamp.idx || '|' || stamp.type || '|' || stamp.stamp ELSE null END FROM stamp WHERE stamp.item_idx = item.idx) stamp FROM item WHERE active = 'Y' ORDER BY sort ASC`;

@@ -1,0 +1,80 @@
+// Services of the start-up that other screens use too: the fingerprint gate, following
+// the device's theme, the rating prompt, and the native key-value store.
+import type { AppStore } from '../app/app-state';
+import type { ShellUi } from '../app/shell-ui';
+import type { Platform } from '../platform/contracts';
+
+export const FINGERPRINT_KEY = 'isFingerprint';
+
+export interface StartupServiceDeps {
+  platform: Platform;
+  store: AppStore;
+  ui: ShellUi;
+  appName: string;
+  t(key: string): string;
+}
+
+export function createStartupServices({ platform, store, ui, appName, t }: StartupServiceDeps) {
+  async function keyValueGetItem(key: string): Promise<string | null> {
+    try {
+      return await platform.keyValue.get(key);
+    } catch {
+      return null;
+    }
+  }
+
+  function keyValueSetItem(key: string, value: string): Promise<string> {
+    return platform.keyValue.set(key, value).then(() => value);
+  }
+
+  async function verifyTouchIdAndFingerprint(
+    onPass: () => void,
+    onFail: (error: unknown) => void,
+  ): Promise<void> {
+    if (platform.localStore.getItem(FINGERPRINT_KEY) === null) return onPass();
+    const service = platform.fingerprint;
+    const available = service ? await service.isAvailable().catch(() => false) : false;
+    if (!service || !available) {
+      platform.localStore.removeItem(FINGERPRINT_KEY);
+      return onPass();
+    }
+    store.set('isPauseIgnore', true);
+    try {
+      await service.verify({ title: appName, cancelText: t('cancel') });
+    } catch (error) {
+      return onFail(error);
+    }
+    onPass();
+  }
+
+  async function detectionDarkTheme(): Promise<void> {
+    if (platform.bridge.name === 'ios') return;
+    const detection = platform.themeDetection;
+    if (!detection) return;
+    try {
+      if (!(await detection.isAvailable())) return;
+      const dark = await detection.isDarkModeEnabled();
+      ui.setDarkMode(dark);
+      ui.emit('darkModeChange', dark);
+    } catch {
+      // the theme stays as it is
+    }
+  }
+
+  function openRatingPrompt(): void {
+    const prompt = platform.ratingPrompt;
+    if (!prompt) return;
+    prompt.configure({ usesUntilPrompt: 5, simpleMode: true, promptForNewVersion: false });
+    prompt.countUse();
+  }
+
+  return {
+    keyValueGetItem,
+    keyValueSetItem,
+    verifyTouchIdAndFingerprint,
+    detectionDarkTheme,
+    openRatingPrompt,
+  };
+}
+
+export type StartupServices = ReturnType<typeof createStartupServices>;

@@ -1,0 +1,90 @@
+// A scripted screen for tests of the shell: records what the app asked of it.
+import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from '../app/shell-ui';
+
+export class FakeUi implements ShellUi {
+  readonly log: string[] = [];
+  dark = false;
+  viewCreated = false;
+  alerts: { html: string; title: string }[] = [];
+  toasts: { text: string; closeTimeout: number }[] = [];
+  blocking: { html: string; label: string; run: () => void } | null = null;
+  home: HomePageHandle | null = null;
+  homeOnStack = true;
+  homeReloads = 0;
+  private handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  /** What each back-button check finds open; a true entry is closed by the check. */
+  openModals: Partial<Record<keyof BackButtonUi, boolean>> = {};
+
+  setDarkMode(mode: boolean | 'auto') {
+    this.log.push(`dark-mode:${mode}`);
+    if (mode !== 'auto') this.dark = mode;
+  }
+  isDarkMode() {
+    return this.dark;
+  }
+  emit(event: AppEventName, ...args: unknown[]) {
+    this.log.push(`event:${event}:${args.join(',')}`);
+    for (const handler of this.handlers.get(event) ?? []) handler(...args);
+  }
+  on(event: AppEventName, handler: (...args: unknown[]) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  setLazyPlaceholder(dark: boolean) {
+    this.log.push(`lazy:${dark ? 'dark' : 'light'}`);
+  }
+  photoBrowserBarColor(dark: boolean) {
+    return dark ? '#000000' : '#ffffff';
+  }
+  currentNavbarColor() {
+    return '#f7f7f8';
+  }
+  async alert(html: string, title: string) {
+    this.alerts.push({ html, title });
+    this.log.push(`alert:${title}`);
+  }
+  showBlockingMessage(html: string, action: { label: string; run: () => void }) {
+    this.blocking = { html, ...action };
+  }
+  toast(text: string, closeTimeout: number) {
+    this.toasts.push({ text, closeTimeout });
+  }
+  createMainView() {
+    this.viewCreated = true;
+    this.log.push('main-view');
+  }
+  homePage() {
+    return this.homeOnStack ? { getItemList: () => this.homeReloads++ } : null;
+  }
+  registerHomePage(home: HomePageHandle | null) {
+    this.home = home;
+  }
+  private closer(name: keyof BackButtonUi) {
+    return () => {
+      if (!this.openModals[name]) return false;
+      this.openModals[name] = false;
+      this.log.push(`back:${name}`);
+      return true;
+    };
+  }
+  back: BackButtonUi = {
+    closeActionSheet: this.closer('closeActionSheet'),
+    closePopover: this.closer('closePopover'),
+    closeDialog: this.closer('closeDialog'),
+    closeSheet: this.closer('closeSheet'),
+    backInPopup: this.closer('backInPopup'),
+    disableSearchbar: this.closer('disableSearchbar'),
+    collapseCard: this.closer('collapseCard'),
+    backInView: this.closer('backInView'),
+    closePanel: this.closer('closePanel'),
+  };
+  setKeyboardHeight(height: number) {
+    this.log.push(`keyboard-height:${height}`);
+  }
+  scrollFocusedFieldIntoView() {
+    this.log.push('scroll-focused');
+  }
+  fieldHandler: ((kind: 'select' | 'date-time' | 'other') => void) | null = null;
+  onFieldTouched(handler: (kind: 'select' | 'date-time' | 'other') => void) {
+    this.fieldHandler = handler;
+  }
+}
