@@ -22,7 +22,7 @@ const application = new Application({
 void requestPersistentStorage();
 
 if (import.meta.env.MODE === 'test') {
-  void import('./app/test-handle').then(({ installTestHandle }) => installTestHandle(application));
+  void import('./app/test-handle').then(({ installTestHandle }) => installTestHandle(application, ui));
 }
 
 createRoot(document.getElementById('app')!).render(<Root application={application} ui={ui} />);

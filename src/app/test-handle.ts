@@ -1,6 +1,7 @@
 // Present only in test builds: lets browser tests see and set what the app stored.
 import { DATABASE_NAME } from '../store/schema';
 import type { Application } from './application';
+import type { FrameworkUi } from './framework-ui';
 
 export interface QuilletTestHandle {
   exportDatabase(): Promise<Uint8Array>;
@@ -8,6 +9,8 @@ export interface QuilletTestHandle {
   listImageFiles(): Promise<string[]>;
   phase(): string;
   appCounts(): number;
+  /** Opens a path in the main view, as a link would. */
+  navigate(path: string): void;
 }
 
 declare global {
@@ -16,7 +19,7 @@ declare global {
   }
 }
 
-export function installTestHandle(application: Application): void {
+export function installTestHandle(application: Application, ui: FrameworkUi): void {
   const { platform } = application;
   window.quilletTest = {
     exportDatabase: () => platform.sqlite.exportFile(DATABASE_NAME),
@@ -30,5 +33,6 @@ export function installTestHandle(application: Application): void {
     listImageFiles: async () => (await platform.files.imageDirectory()).list(),
     phase: () => application.phase,
     appCounts: () => application.store.state.appCounts,
+    navigate: (path) => ui.app?.views.main?.router.navigate(path),
   };
 }
