@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { colorsKey, FRAMEWORK_COLORS, MD_COLOR_SCHEME } from './src/app/framework-colors.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -36,9 +37,26 @@ function languageFiles(): Plugin {
   };
 }
 
+/** The framework's colour palettes, worked out at build time. */
+function frameworkColors(): Plugin {
+  const id = 'virtual:framework-colors';
+  return {
+    name: 'quillet-framework-colors',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    async load(source) {
+      if (source !== `\0${id}`) return null;
+      const utils = (await import('framework7/shared/utils.js')) as unknown as {
+        colorThemeCSSStyles(colors: object, scheme: string): string;
+      };
+      const css = utils.colorThemeCSSStyles({ ...FRAMEWORK_COLORS }, MD_COLOR_SCHEME);
+      return `export default ${JSON.stringify({ [colorsKey(FRAMEWORK_COLORS, MD_COLOR_SCHEME)]: css })};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), languageFiles()],
+  plugins: [react(), languageFiles(), frameworkColors()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -7,6 +7,7 @@ import 'framework7/components/popover/css';
 import 'framework7/components/actions/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/preloader/css';
+import palettes from 'virtual:framework-colors';
 import Actions from 'framework7/components/actions';
 import Dialog from 'framework7/components/dialog';
 import Popover from 'framework7/components/popover';
@@ -17,6 +18,18 @@ import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import Framework7React from 'framework7-react';
+import { colorsKey, FRAMEWORK_COLORS, MD_COLOR_SCHEME } from './framework-colors';
+
+type ColorStyles = (colors: object, scheme: string) => string;
+const proto = Framework7.prototype as unknown as {
+  utils: Record<string, unknown> & { colorThemeCSSStyles: ColorStyles };
+};
+const frameworkUtils = proto.utils;
+proto.utils = {
+  ...frameworkUtils,
+  colorThemeCSSStyles: (colors: object, scheme: string) =>
+    palettes[colorsKey(colors, scheme)] ?? frameworkUtils.colorThemeCSSStyles(colors, scheme),
+};
 
 Framework7.use([Dialog, Toast, Popup, Popover, Actions, Sheet, Preloader]);
 Framework7.use(Framework7React);
@@ -35,7 +48,8 @@ export function frameworkParameters(options: { apple: boolean; routes: Router.Ro
     darkMode: false,
     iosTranslucentBars: false,
     iosTranslucentModals: false,
-    colors: { primary: '#5a574e' },
+    colors: { ...FRAMEWORK_COLORS },
+    mdColorScheme: MD_COLOR_SCHEME,
     view: { iosDynamicNavbar: false, browserHistory: false },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
     navbar: { mdCenterTitle: true, iosCenterTitle: true, snapPageScrollToLargeTitle: false },

@@ -71,6 +71,10 @@ function getEngine() {
   return engine;
 }
 
+// Start the engine as soon as the worker loads: compiling sqlite and opening its file
+// pool take most of a cold start, and the app has other start-up steps to run meanwhile.
+getEngine().catch(() => {});
+
 const path = (name: string) => `/${name}`;
 
 async function openDb(name: string): Promise<WasmDb> {

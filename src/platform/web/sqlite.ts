@@ -1,6 +1,7 @@
 // The app's side of the database worker: one request, one answer.
 import {
   type Database,
+  DB_UNSUPPORTED,
   PlatformError,
   type SqliteBinding,
   type SqlResult,
@@ -55,8 +56,13 @@ export function createWebSqlite(): SqliteBinding {
     };
   }
 
+  // The worker starts its engine on load, so it is made with the platform.
+  if (typeof Worker === 'function') getWorker();
+
   return {
     async open(name) {
+      if (typeof Worker !== 'function')
+        throw new PlatformError(DB_UNSUPPORTED, 'This browser has no workers.');
       await send<void>({ op: 'open', name });
       return handle(name);
     },

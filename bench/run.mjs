@@ -1,0 +1,15 @@
+// npm run bench [name]: runs the benchmarks (all, or the one named).
+import { spawnSync } from 'node:child_process';
+
+const BENCHES = { startup: 'bench/startup.ts' };
+const wanted = process.argv[2];
+const names = wanted ? [wanted] : Object.keys(BENCHES);
+for (const name of names) {
+  const file = BENCHES[name];
+  if (!file) {
+    console.error(`No benchmark "${name}"; there are: ${Object.keys(BENCHES).join(', ')}`);
+    process.exit(1);
+  }
+  const result = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', file], { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
