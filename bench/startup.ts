@@ -48,7 +48,11 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
   const large = await generateDatabase({ items: 50, years: 10 });
   const results: { name: string; ms: number[] }[] = [];
+  const WARM_UP = 3;
   try {
+    // Both profiles are loaded in turn, so that whatever the browser caches between loads
+    // (compiled code among it) helps both alike.
+    const runs = [];
     for (const [name, bytes] of [
       ['empty database', null],
       [
@@ -62,20 +66,25 @@ async function main() {
         hasTouch: true,
       });
       await context.addInitScript(WATCH_HOME);
-      let page = await context.newPage();
+      const page = await context.newPage();
       await loadOnce(page, url);
       if (bytes) {
         await page.evaluate((b) => window.quilletTest!.importDatabase(Uint8Array.from(b)), Array.from(bytes));
         await page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
       }
-      const ms: number[] = [];
-      for (let i = 0; i < LOADS; i++) {
-        await page.close();
-        page = await context.newPage();
-        ms.push(await loadOnce(page, url));
+      runs.push({ name, context, page, ms: [] as number[] });
+    }
+    for (let i = 0; i < WARM_UP + LOADS; i++) {
+      for (const run of runs) {
+        await run.page.close();
+        run.page = await run.context.newPage();
+        const ms = await loadOnce(run.page, url);
+        if (i >= WARM_UP) run.ms.push(ms);
       }
-      results.push({ name, ms });
-      await context.close();
+    }
+    for (const run of runs) {
+      results.push({ name: run.name, ms: run.ms });
+      await run.context.close();
     }
   } finally {
     await browser.close();
@@ -83,7 +92,7 @@ async function main() {
   }
   const [empty, full] = results as [{ name: string; ms: number[] }, { name: string; ms: number[] }];
   printTable(
-    `Start-up to the home page, median of ${LOADS} loads (rerun: npm run bench:startup)`,
+    `Start-up to the home page, median of ${LOADS} loads after ${WARM_UP} warm-up loads (rerun: npm run bench:startup)`,
     ['database', 'median ms', 'min ms', 'max ms'],
     results.map((r) => [
       r.name,

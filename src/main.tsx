@@ -1,4 +1,5 @@
 // The browser entry: the web platform, the application, and the root component.
+import './platform/web/early-start';
 import { f7ready } from 'framework7-react';
 import { createRoot } from 'react-dom/client';
 import { Application } from './app/application';

@@ -23,6 +23,8 @@ export function createWebKeyValue(): KeyValueStore {
     });
     return db;
   };
+  // Opened with the platform: the first read comes early in every start.
+  void database().catch(() => {});
 
   async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest): Promise<T> {
     const store = (await database()).transaction(STORE, mode).objectStore(STORE);

@@ -9,6 +9,7 @@ import {
   type SqlValue,
 } from '../contracts';
 import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
+import { takeEarlyWorker } from './early-start';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -20,7 +21,8 @@ export function createWebSqlite(): SqliteBinding {
 
   function getWorker(): Worker {
     if (worker) return worker;
-    worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+    worker =
+      takeEarlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const answer = event.data;
       const waiting = pending.get(answer.id);
