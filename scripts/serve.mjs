@@ -57,7 +57,9 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
     server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address();
-      resolveListen({ server, url: `http://${host}:${address.port}/` });
+      // "localhost" rather than the address: the fingerprint lock (WebAuthn) needs a host name
+      const name = host === '127.0.0.1' || host === '::1' ? 'localhost' : host;
+      resolveListen({ server, url: `http://${name}:${address.port}/` });
     });
   });
 }

@@ -9,6 +9,8 @@ export interface QuilletTestHandle {
   listImageFiles(): Promise<string[]>;
   phase(): string;
   appCounts(): number;
+  /** Registers the device's authenticator for the lock, as the lock's switch does. */
+  enrollFingerprint(): Promise<void>;
   /** Opens a path in the main view, as a link would. */
   navigate(path: string): void;
 }
@@ -33,6 +35,10 @@ export function installTestHandle(application: Application, ui: FrameworkUi): vo
     listImageFiles: async () => (await platform.files.imageDirectory()).list(),
     phase: () => application.phase,
     appCounts: () => application.store.state.appCounts,
+    async enrollFingerprint() {
+      if (!platform.fingerprint) throw new Error('This browser has no authenticator.');
+      await platform.fingerprint.enroll({ title: application.name });
+    },
     navigate: (path) => ui.app?.views.main?.router.navigate(path),
   };
 }
