@@ -2,7 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { colorsKey, FRAMEWORK_COLORS, MD_COLOR_SCHEME } from './src/app/framework-colors.ts';
+import {
+  colorsKey,
+  FRAMEWORK_COLORS,
+  FRAMEWORK_COMPONENTS,
+  FRAMEWORK_STYLES,
+  MD_COLOR_SCHEME,
+} from './src/app/framework-setup.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -37,11 +43,48 @@ function languageFiles(): Plugin {
   };
 }
 
+/**
+ * The framework's stylesheet for each direction, the core and the app's components joined
+ * into one file; the app swaps them when the language's direction changes.
+ */
+function frameworkStyles(): Plugin {
+  const root = resolve(import.meta.dirname, 'node_modules/framework7');
+  const joined = (rtl: boolean) =>
+    [
+      `framework7${rtl ? '-rtl' : ''}.css`,
+      ...FRAMEWORK_COMPONENTS.map((name) => `components/${name}/${name}${rtl ? '-rtl' : ''}.css`),
+    ]
+      .map((file) => readFileSync(resolve(root, file), 'utf8'))
+      .join('\n');
+  return {
+    name: 'quillet-framework-styles',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = req.url?.split('?')[0]?.slice(1);
+        if (path !== FRAMEWORK_STYLES.ltr && path !== FRAMEWORK_STYLES.rtl) return next();
+        res.setHeader('Content-Type', 'text/css; charset=utf-8');
+        res.end(joined(path === FRAMEWORK_STYLES.rtl));
+      });
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'stylesheet', id: 'framework-styles', href: `./${FRAMEWORK_STYLES.ltr}` },
+        injectTo: 'head-prepend',
+      },
+    ],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: FRAMEWORK_STYLES.ltr, source: joined(false) });
+      this.emitFile({ type: 'asset', fileName: FRAMEWORK_STYLES.rtl, source: joined(true) });
+    },
+  };
+}
+
 /** The framework's colour palettes, worked out at build time. */
 function frameworkColors(): Plugin {
   const id = 'virtual:framework-colors';
   return {
-    name: 'quillet-framework-colors',
+    name: 'quillet-framework-setup',
     resolveId: (source) => (source === id ? `\0${id}` : null),
     async load(source) {
       if (source !== `\0${id}`) return null;
@@ -56,7 +99,7 @@ function frameworkColors(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), languageFiles(), frameworkColors()],
+  plugins: [react(), languageFiles(), frameworkColors(), frameworkStyles()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -7,6 +7,7 @@ import { readBuildSettings } from './app/build-settings';
 import { FrameworkUi } from './app/framework-ui';
 import { Root } from './app/root';
 import { createWebLocaleHooks } from './app/web-locale';
+import { setFirstDayOfWeek } from './lang/dates';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
 import './styles/app.css';
 
@@ -16,8 +17,8 @@ const application = new Application({
   platform,
   ui,
   build: readBuildSettings(import.meta.env),
-  locale: createWebLocaleHooks(() => ui.app),
-  setFirstDayOfWeek: () => {},
+  locale: createWebLocaleHooks(ui),
+  setFirstDayOfWeek,
 });
 
 void requestPersistentStorage();

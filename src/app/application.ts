@@ -8,7 +8,7 @@ import {
   type ImageDirectory,
   type Platform,
 } from '../platform/contracts';
-import { createStartupServices, type StartupServices } from '../services/startup-services';
+import { createUtils, type Utils } from '../services/utils';
 import { dayKey } from '../store/encodings';
 import { DATABASE_NAME, ensureIndexes, schemaStatements } from '../store/schema';
 import { parseSettings, settingsToJson } from '../store/settings-record';
@@ -31,7 +31,7 @@ export interface ApplicationOptions {
   platform: Platform;
   ui: ShellUi;
   build: BuildSettings;
-  locale: Omit<LocaleHooks, 'setDirection'> & { setDirection(rtl: boolean): void };
+  locale: LocaleHooks;
   /** Sets the date library's first day of the week for its current locale. */
   setFirstDayOfWeek(day: 0 | 1): void;
   now?: () => Date;
@@ -45,7 +45,8 @@ export class Application {
   readonly ui: ShellUi;
   readonly store: AppStore;
   readonly catalogue: Catalogue;
-  readonly services: StartupServices;
+  /** The shared services (`Utils`). */
+  readonly services: Utils;
   readonly nativeShell = new NativeShell();
   phase: Phase = 'created';
   private database: Database | null = null;
@@ -59,12 +60,12 @@ export class Application {
     this.identifier = options.build.appIdentifier;
     this.store = new AppStore(initialAppState(options.build, this.now()));
     this.catalogue = new Catalogue(this.platform, options.locale);
-    this.services = createStartupServices({
+    this.services = createUtils({
       platform: this.platform,
-      store: this.store,
       ui: this.ui,
+      catalogue: this.catalogue,
       appName: APP_NAME,
-      t: (key) => this.catalogue.t(key),
+      setPauseIgnore: (value) => this.store.set('isPauseIgnore', value),
     });
     registerEventResponses(this.platform, this.ui);
     if (this.platform.bridge.isHandheld) this.nativeShell.init(this);

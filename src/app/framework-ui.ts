@@ -1,5 +1,6 @@
 // The shell's requests carried out by Framework7 and the root component.
 import type Framework7 from 'framework7/lite';
+import type { TipTarget, ToastOptions } from '../services/ports';
 import { LAZY_DARK, LAZY_LIGHT } from './framework';
 import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from './shell-ui';
 
@@ -17,6 +18,19 @@ function listen(f7: F7, event: string, handler: (...args: unknown[]) => void) {
   (f7 as unknown as { on(e: string, h: (...args: unknown[]) => void): void }).on(event, handler);
 }
 
+const ICONS = {
+  warning:
+    '<svg class="toast-icon-svg" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M12 3 1.8 20.5h20.4L12 3Z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><path d="M12 9.5v5" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/><circle cx="12" cy="17.5" r="1.1" fill="currentColor"/></svg>',
+  check:
+    '<svg class="toast-icon-svg" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="m4.5 12.5 5 5 10-11" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+};
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
 const open = (selector: string) => document.querySelector<HTMLElement>(selector);
 
 export class FrameworkUi implements ShellUi {
@@ -25,9 +39,16 @@ export class FrameworkUi implements ShellUi {
   private listeners = new Set<() => void>();
   private home: HomePageHandle | null = null;
   model: RootModel = { viewCreated: false, dark: false, blocking: null };
+  private attachListeners: (() => void)[] = [];
+
+  onAttach(listener: () => void): void {
+    this.attachListeners.push(listener);
+  }
 
   attach(f7: F7): void {
     this.f7 = f7;
+    for (const listener of this.attachListeners) listener();
+    this.attachListeners = [];
     // popups in the push style get events of their own
     f7.on('popupOpen', (popup: { push?: boolean; params?: { push?: boolean } }) => {
       if (popup?.push || popup?.params?.push) f7.emit('pushPopupOpen' as never);
@@ -100,9 +121,85 @@ export class FrameworkUi implements ShellUi {
     this.update({ blocking: { html, label: action.label, run: action.run } });
   }
 
-  toast(text: string, closeTimeout: number): void {
-    const toast = this.f7?.toast.create({ text, closeTimeout, position: 'bottom' });
-    toast?.open();
+  toast({ text, icon, closeTimeout, background }: ToastOptions): void {
+    if (!this.f7) return;
+    const toast = this.f7.toast.create({
+      text: escapeHtml(text),
+      icon: icon ? ICONS[icon] : undefined,
+      closeTimeout,
+      position: 'bottom',
+      destroyOnClose: true,
+      cssClass: icon ? 'toast-with-icon' : undefined,
+    });
+    if (background && toast.el) toast.el.style.backgroundColor = background;
+    toast.open();
+  }
+
+  resolveTarget(target: TipTarget): Element | null {
+    if (typeof target !== 'string') return target.isConnected ? target : null;
+    return document.querySelector(`.page-current ${target}`) ?? document.querySelector(target);
+  }
+
+  tipPopover(target: TipTarget, text: string): Promise<void> {
+    return new Promise((resolve) => {
+      const targetEl = this.resolveTarget(target);
+      if (!this.f7 || !targetEl) {
+        resolve();
+        return;
+      }
+      const el = document.createElement('div');
+      el.className = 'popover quillet-tip';
+      const inner = document.createElement('div');
+      inner.className = 'popover-inner';
+      const body = document.createElement('div');
+      body.className = 'block quillet-tip-text';
+      body.textContent = text;
+      inner.append(body);
+      el.append(inner);
+      (this.f7.el as HTMLElement).append(el);
+      const root = document.documentElement;
+      root.classList.add('quillet-tip-open');
+      const popover = this.f7.popover.create({
+        el,
+        targetEl: targetEl as HTMLElement,
+        backdrop: true,
+        closeByBackdropClick: true,
+        closeByOutsideClick: true,
+      });
+      el.addEventListener('click', () => popover.close());
+      popover.on('closed', () => {
+        root.classList.remove('quillet-tip-open');
+        popover.destroy();
+        el.remove();
+        resolve();
+      });
+      popover.open();
+    });
+  }
+
+  showInnerTip(target: Element, text: string, onClose: () => void): void {
+    const tip = document.createElement('div');
+    tip.className = 'quillet-inner-tip';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'quillet-inner-tip-close';
+    close.setAttribute('aria-label', 'close');
+    close.textContent = '×';
+    const body = document.createElement('span');
+    body.className = 'quillet-inner-tip-text';
+    body.textContent = text;
+    tip.append(close, body);
+    target.replaceChildren(tip);
+    close.addEventListener('click', onClose, { once: true });
+    setTimeout(() => tip.classList.add('visible'), 50);
+  }
+
+  hideInnerTip(target: Element): void {
+    target.querySelector('.quillet-inner-tip')?.classList.remove('visible');
+  }
+
+  removeElement(target: Element): void {
+    target.remove();
   }
 
   createMainView(): void {

@@ -1,14 +1,7 @@
 // Framework7 with the components the app uses, and the settings it is created with.
-import 'framework7/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/toast/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/preloader/css';
 import palettes from 'virtual:framework-colors';
 import Actions from 'framework7/components/actions';
+import Calendar from 'framework7/components/calendar';
 import Dialog from 'framework7/components/dialog';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
@@ -18,7 +11,7 @@ import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import Framework7React from 'framework7-react';
-import { colorsKey, FRAMEWORK_COLORS, MD_COLOR_SCHEME } from './framework-colors';
+import { colorsKey, FRAMEWORK_COLORS, MD_COLOR_SCHEME } from './framework-setup';
 
 type ColorStyles = (colors: object, scheme: string) => string;
 const proto = Framework7.prototype as unknown as {
@@ -31,7 +24,8 @@ proto.utils = {
     palettes[colorsKey(colors, scheme)] ?? frameworkUtils.colorThemeCSSStyles(colors, scheme),
 };
 
-Framework7.use([Dialog, Toast, Popup, Popover, Actions, Sheet, Preloader]);
+// the same components as FRAMEWORK_COMPONENTS, whose stylesheets the build joins
+Framework7.use([Dialog, Toast, Popup, Popover, Actions, Sheet, Preloader, Calendar]);
 Framework7.use(Framework7React);
 
 // One-pixel placeholders for images that load lazily (light grey or dark, half opacity).

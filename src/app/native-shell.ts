@@ -50,7 +50,7 @@ export class NativeShell {
       return;
     }
     this.backButtonTimestamp = now;
-    app.ui.toast(app.t('press-exit-message'), EXIT_WINDOW_MS);
+    app.services.showToast(app.t('press-exit-message'), EXIT_WINDOW_MS);
   }
 
   handleKeyboard(): void {

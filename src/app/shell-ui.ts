@@ -31,7 +31,9 @@ export interface BackButtonUi {
   closePanel(): boolean;
 }
 
-export interface ShellUi {
+import type { ServicesUi } from '../services/ports';
+
+export interface ShellUi extends ServicesUi {
   setDarkMode(mode: boolean | 'auto'): void;
   isDarkMode(): boolean;
   /** Raises an application event (the theme event is 'darkModeChange'). */
@@ -45,7 +47,6 @@ export interface ShellUi {
   alert(html: string, title: string): Promise<void>;
   /** Replaces the app with a message the user cannot get past except by the action. */
   showBlockingMessage(html: string, action: { label: string; run: () => void }): void;
-  toast(text: string, closeTimeout: number): void;
   createMainView(): void;
   /** The home page while it is among the pages of the current view. */
   homePage(): HomePageHandle | null;

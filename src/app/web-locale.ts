@@ -1,14 +1,58 @@
-// Applying a language to the page: direction and the screen's texts.
+// Applying a language to the page: the framework's texts, calendar digits and direction.
 import type { LocaleHooks } from '../lang/catalogue';
+import type { FrameworkTexts } from '../lang/framework-texts';
+import { FRAMEWORK_STYLES } from './framework-setup';
+import type { FrameworkUi } from './framework-ui';
 
-export function createWebLocaleHooks(framework: () => unknown): LocaleHooks {
+type Params = Record<string, Record<string, unknown> | undefined>;
+
+/** Swaps the framework's stylesheet for the other direction, dropping the old one once the new one applies. */
+function useDirectionStyles(rtl: boolean) {
+  const href = `./${rtl ? FRAMEWORK_STYLES.rtl : FRAMEWORK_STYLES.ltr}`;
+  const current = document.getElementById('framework-styles') as HTMLLinkElement | null;
+  if (current?.getAttribute('href') === href) return;
+  const next = document.createElement('link');
+  next.rel = 'stylesheet';
+  next.href = href;
+  const swap = () => {
+    current?.remove();
+    next.id = 'framework-styles';
+  };
+  next.addEventListener('load', swap, { once: true });
+  next.addEventListener('error', swap, { once: true });
+  if (current) current.after(next);
+  else document.head.prepend(next);
+}
+
+export function createWebLocaleHooks(ui: FrameworkUi): LocaleHooks {
+  let pendingTexts: FrameworkTexts | null = null;
+
+  const applyTexts = (texts: FrameworkTexts) => {
+    const app = ui.app;
+    if (!app) {
+      pendingTexts = texts;
+      return;
+    }
+    const params = app.params as unknown as Params;
+    for (const [component, values] of Object.entries(texts)) {
+      params[component] = { ...(params[component] ?? {}), ...values };
+    }
+  };
+  ui.onAttach(() => {
+    if (pendingTexts) applyTexts(pendingTexts);
+    pendingTexts = null;
+  });
+
   return {
     // React draws the texts when the catalogue changes; the screen is ready once the
-    // framework has mounted its root.
-    localizeScreen: () => framework() !== null || document.getElementById('app') !== null,
-    applyLocale: () => {},
+    // root element is in the page.
+    localizeScreen: () => document.getElementById('app') !== null,
+    applyFrameworkTexts: applyTexts,
     setDirection(rtl) {
-      document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+      const root = document.documentElement;
+      root.dir = rtl ? 'rtl' : 'ltr';
+      if (ui.app) (ui.app as unknown as { rtl: boolean }).rtl = rtl;
+      useDirectionStyles(rtl);
     },
   };
 }

@@ -2,16 +2,18 @@
 // language to the screen (direction, and what the hooks below add).
 import i18next, { type i18n } from 'i18next';
 import type { Platform } from '../platform/contracts';
+import { applyDateLocale, currentLocaleNames, localeCandidates } from './dates';
+import { type FrameworkTexts, frameworkTexts } from './framework-texts';
 import { DEFAULT_LOCALE, isLanguageRtl, isSafeLanguageCode, languageForTag } from './language-code';
 
 export const LANG_KEY = 'lang';
 
-/** What applying a language does beyond loading its texts. */
+/** What applying a language does to the screen. */
 export interface LocaleHooks {
   /** Puts the texts into the bound elements of the current screen; false when the screen is not ready. */
   localizeScreen(): boolean;
-  /** Date library and framework texts for the device locale and the catalogue language. */
-  applyLocale(deviceLocale: string, language: string): void;
+  /** The screen framework's own texts and calendar defaults. */
+  applyFrameworkTexts(texts: FrameworkTexts): void;
   setDirection(rtl: boolean): void;
 }
 
@@ -25,6 +27,8 @@ export class Catalogue {
   /** The device's language tag, "en-US" when unknown. */
   deviceLocale = DEFAULT_LOCALE;
   language = 'en';
+  /** The date library's locale. */
+  dateLocale = 'en';
 
   constructor(
     private readonly platform: Platform,
@@ -103,7 +107,12 @@ export class Catalogue {
       await new Promise((resolve) => setTimeout(resolve, SCREEN_RETRY_MS));
       return this.localeInit(code);
     }
-    this.hooks.applyLocale(this.deviceLocale, code);
-    this.hooks.setDirection(isLanguageRtl(code));
+    this.dateLocale = await applyDateLocale(localeCandidates(this.deviceLocale, code));
+    const rtl = isLanguageRtl(code);
+    // left-to-right languages show calendar day numbers in Latin digits
+    this.hooks.applyFrameworkTexts(
+      frameworkTexts((key) => this.t(key), currentLocaleNames(), { latinDigits: !rtl }),
+    );
+    this.hooks.setDirection(rtl);
   }
 }

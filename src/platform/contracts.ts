@@ -194,9 +194,21 @@ export interface ThemeDetection {
 
 // ---------------------------------------------------------------- pickers, bars, feedback
 
+export interface DateTimePickerOptions {
+  mode: 'time' | 'date';
+  value: Date;
+  minimum?: Date;
+  maximum?: Date;
+  /** The device's own locale for the picker's texts. */
+  locale: string;
+  dark: boolean;
+  okText: string;
+  cancelText: string;
+}
+
 export interface DateTimePicker {
   /** The picked date and time, or null when cancelled. */
-  pick(options: { mode: 'time' | 'date'; value: Date }): Promise<Date | null>;
+  pick(options: DateTimePickerOptions): Promise<Date | null>;
 }
 
 /** Native bars and keyboard: a browser has none of them (the members are absent). */

@@ -1,20 +1,20 @@
 // Services of the start-up that other screens use too: the fingerprint gate, following
 // the device's theme, the rating prompt, and the native key-value store.
-import type { AppStore } from '../app/app-state';
-import type { ShellUi } from '../app/shell-ui';
 import type { Platform } from '../platform/contracts';
+import type { ServicesUi } from './ports';
 
 export const FINGERPRINT_KEY = 'isFingerprint';
 
 export interface StartupServiceDeps {
   platform: Platform;
-  store: AppStore;
-  ui: ShellUi;
+  /** Sets AppState's isPauseIgnore. */
+  setPauseIgnore(value: boolean): void;
+  ui: Pick<ServicesUi, 'setDarkMode' | 'emit'>;
   appName: string;
   t(key: string): string;
 }
 
-export function createStartupServices({ platform, store, ui, appName, t }: StartupServiceDeps) {
+export function createStartupServices({ platform, setPauseIgnore, ui, appName, t }: StartupServiceDeps) {
   async function keyValueGetItem(key: string): Promise<string | null> {
     try {
       return await platform.keyValue.get(key);
@@ -38,7 +38,7 @@ export function createStartupServices({ platform, store, ui, appName, t }: Start
       platform.localStore.removeItem(FINGERPRINT_KEY);
       return onPass();
     }
-    store.set('isPauseIgnore', true);
+    setPauseIgnore(true);
     try {
       await service.verify({ title: appName, cancelText: t('cancel') });
     } catch (error) {

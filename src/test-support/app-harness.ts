@@ -33,7 +33,11 @@ export function createHarness(
     platform,
     ui,
     build: readBuildSettings({}),
-    locale: { localizeScreen: () => true, applyLocale: () => {}, setDirection: () => {} },
+    locale: {
+      localizeScreen: () => true,
+      applyFrameworkTexts: () => {},
+      setDirection: () => {},
+    },
     setFirstDayOfWeek: (day) => firstDays.push(day),
     now: options.now,
   });

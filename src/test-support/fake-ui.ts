@@ -1,12 +1,16 @@
 // A scripted screen for tests of the shell: records what the app asked of it.
 import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from '../app/shell-ui';
+import type { TipTarget, ToastOptions } from '../services/ports';
 
 export class FakeUi implements ShellUi {
   readonly log: string[] = [];
   dark = false;
   viewCreated = false;
   alerts: { html: string; title: string }[] = [];
-  toasts: { text: string; closeTimeout: number }[] = [];
+  toasts: ToastOptions[] = [];
+  /** Tips on show; `close` closes one as the user would. */
+  tips: { kind: 'popover' | 'inner'; text: string; target: TipTarget; close: () => void }[] = [];
+  removed: TipTarget[] = [];
   blocking: { html: string; label: string; run: () => void } | null = null;
   home: HomePageHandle | null = null;
   homeOnStack = true;
@@ -45,8 +49,27 @@ export class FakeUi implements ShellUi {
   showBlockingMessage(html: string, action: { label: string; run: () => void }) {
     this.blocking = { html, ...action };
   }
-  toast(text: string, closeTimeout: number) {
-    this.toasts.push({ text, closeTimeout });
+  toast(options: ToastOptions) {
+    this.toasts.push(options);
+  }
+  tipPopover(target: TipTarget, text: string) {
+    return new Promise<void>((resolve) => {
+      this.tips.push({ kind: 'popover', text, target, close: resolve });
+    });
+  }
+  resolveTarget(target: TipTarget) {
+    return typeof target === 'string' && target.startsWith('#missing')
+      ? null
+      : ({ target } as unknown as Element);
+  }
+  showInnerTip(target: Element, text: string, onClose: () => void) {
+    this.tips.push({ kind: 'inner', text, target, close: onClose });
+  }
+  hideInnerTip() {
+    this.log.push('inner-tip-hiding');
+  }
+  removeElement(target: Element) {
+    this.removed.push(target);
   }
   createMainView() {
     this.viewCreated = true;

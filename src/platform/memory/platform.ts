@@ -2,6 +2,8 @@
 // records what the app asked of it.
 import type {
   Bridge,
+  DateTimePicker,
+  DateTimePickerOptions,
   FileSystem,
   FingerprintService,
   HapticKind,
@@ -251,6 +253,17 @@ export class MemoryKeyboard implements Keyboard {
   }
 }
 
+export class MemoryDateTimePicker implements DateTimePicker {
+  /** What the user does: picks this date, cancels (null), or the picker fails. */
+  answer: Date | null | Error = null;
+  readonly opened: DateTimePickerOptions[] = [];
+  async pick(options: DateTimePickerOptions) {
+    this.opened.push(options);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
 export class MemoryRatingPrompt implements RatingPrompt {
   readonly calls: string[] = [];
   configure(options: { usesUntilPrompt: number; simpleMode: boolean; promptForNewVersion: boolean }) {
@@ -275,6 +288,7 @@ export interface MemoryPlatform extends Platform {
   navigationBar: MemoryBars;
   keyboard: MemoryKeyboard;
   ratingPrompt: MemoryRatingPrompt;
+  dateTimePicker: MemoryDateTimePicker;
 }
 
 export function createMemoryPlatform(
@@ -295,5 +309,6 @@ export function createMemoryPlatform(
     navigationBar: bars,
     keyboard: new MemoryKeyboard(),
     ratingPrompt: new MemoryRatingPrompt(),
+    dateTimePicker: new MemoryDateTimePicker(),
   };
 }

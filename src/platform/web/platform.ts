@@ -1,6 +1,7 @@
 // The browser as the app's device.
 import type { Platform } from '../contracts';
 import { createWebBridge } from './bridge';
+import { createWebDateTimePicker } from './date-time-picker';
 import { createWebFiles } from './files';
 import { createWebFingerprint } from './fingerprint';
 import { createWebHaptics } from './haptics';
@@ -22,6 +23,7 @@ export function createWebPlatform(options: { version: string }): Platform {
     haptics: createWebHaptics(),
     fingerprint: createWebFingerprint(keyValue),
     themeDetection: createWebThemeDetection(),
+    dateTimePicker: createWebDateTimePicker(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.
   };
 }

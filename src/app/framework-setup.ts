@@ -1,3 +1,21 @@
+// What the screen framework is built with: its components, its stylesheets and its
+// colours. Shared by the app and the build (vite.config.ts).
+
+/** The framework components the app uses; the build joins their stylesheets. */
+export const FRAMEWORK_COMPONENTS = [
+  'dialog',
+  'toast',
+  'popup',
+  'popover',
+  'actions',
+  'sheet',
+  'preloader',
+  'calendar',
+] as const;
+
+/** Where the build puts the joined stylesheet of each direction. */
+export const FRAMEWORK_STYLES = { ltr: 'framework/ltr.css', rtl: 'framework/rtl.css' } as const;
+
 // The app's colour set for the screen framework. The framework derives a palette per
 // colour when it starts, which costs a phone a few hundred milliseconds; the build works
 // the palettes out once (see vite.config.ts) and the app hands them over ready-made.

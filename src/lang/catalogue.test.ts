@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory/platform';
+import { english } from '../test-support/app-harness';
+import { Catalogue, type LocaleHooks } from './catalogue';
+import { dayjs } from './dates';
+import type { FrameworkTexts } from './framework-texts';
+
+const french = {
+  ...english,
+  cancel: 'Annuler',
+  ok: 'OK',
+  done: 'Terminé',
+  item: { ...english.item, title: 'Éléments' },
+};
+
+function setup(options: { tag?: string | Error; files?: Record<string, unknown>; stored?: string } = {}) {
+  const platform = createMemoryPlatform({
+    name: 'android',
+    languages: options.files ?? { en: english, fr: french },
+  });
+  platform.bridge.preferredLanguage = options.tag ?? 'en-US';
+  if (options.stored) platform.localStore.setItem('lang', options.stored);
+  const applied: { texts: FrameworkTexts[]; rtl: boolean[]; ready: boolean } = {
+    texts: [],
+    rtl: [],
+    ready: true,
+  };
+  const hooks: LocaleHooks = {
+    localizeScreen: () => applied.ready,
+    applyFrameworkTexts: (texts) => applied.texts.push(texts),
+    setDirection: (rtl) => applied.rtl.push(rtl),
+  };
+  const catalogue = new Catalogue(platform, hooks);
+  return { platform, catalogue, applied };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  dayjs.locale('en');
+});
+
+describe('localeInit', () => {
+  test('a stored choice whose file is missing falls back to English and removes the choice', async () => {
+    const { platform, catalogue } = setup({ stored: 'xx', tag: 'de-DE' });
+    await catalogue.catalogInit(platform.localStore.getItem('lang'));
+    expect(catalogue.language).toBe('en');
+    expect(catalogue.t('cancel')).toBe('Cancel');
+    expect(platform.localStore.getItem('lang')).toBeNull();
+    expect(platform.languageFiles.loads).toEqual(['xx', 'en']);
+  });
+
+  test('a stored choice that is not a language code is never used as a path', async () => {
+    const { platform, catalogue } = setup({ stored: '../../secret' });
+    await catalogue.catalogInit(platform.localStore.getItem('lang'));
+    expect(platform.languageFiles.loads).toEqual(['en']);
+    expect(platform.localStore.getItem('lang')).toBeNull();
+  });
+
+  test('ko-KR with a stored "fr" shows French texts and Korean month names', async () => {
+    const { catalogue, applied } = setup({ tag: 'ko-KR', stored: 'fr' });
+    await catalogue.catalogInit('fr');
+    expect(catalogue.deviceLocale).toBe('ko-KR');
+    expect(catalogue.t('item.title')).toBe('Éléments');
+    expect(catalogue.dateLocale).toBe('ko');
+    expect(dayjs(new Date(2026, 4, 15)).format('MMMM')).toBe('5월');
+    const texts = applied.texts.at(-1)!;
+    expect(texts.calendar.monthNames[4]).toBe('5월');
+    expect(texts.calendar.locale).toBe('ko-u-nu-latn');
+    expect(texts.dialog).toEqual({ buttonOk: 'OK', buttonCancel: 'Annuler' });
+    expect(texts.calendar.toolbarCloseText).toBe('Terminé');
+    expect(texts.autocomplete.searchbarPlaceholder).toBe(`${french.search}...`);
+    expect(applied.rtl).toEqual([false]);
+  });
+
+  test('the device language is followed without a stored choice; an unreadable one is English', async () => {
+    const followed = setup({ tag: 'fr-CA' });
+    await followed.catalogue.catalogInit(null);
+    expect([followed.catalogue.language, followed.catalogue.dateLocale]).toEqual(['fr', 'fr-ca']);
+    const unreadable = setup({ tag: new Error('no language') });
+    await unreadable.catalogue.catalogInit(null);
+    expect([unreadable.catalogue.language, unreadable.catalogue.deviceLocale]).toEqual(['en', 'en-US']);
+  });
+
+  test('a right-to-left language switches the direction and keeps its own calendar digits', async () => {
+    const { catalogue, applied } = setup({
+      tag: 'ar-EG',
+      files: { en: english, ar: { ...english, cancel: 'إلغاء' } },
+    });
+    await catalogue.catalogInit(null);
+    expect(applied.rtl).toEqual([true]);
+    expect(applied.texts.at(-1)!.calendar.locale).toBe('ar');
+    await catalogue.localeInit('en');
+    expect(applied.rtl).toEqual([true, false]);
+    expect(applied.texts.at(-1)!.calendar.locale).toBe('ar-u-nu-latn');
+  });
+
+  test('texts: a missing key shows the key, placeholders are filled', async () => {
+    const { catalogue } = setup();
+    await catalogue.catalogInit(null);
+    expect(catalogue.t('no.such.key')).toBe('no.such.key');
+    expect(catalogue.t('item-add.text17', { cnt: 3 })).toBe('3 times a week');
+    const history = catalogue.t('settings.backup.history', {
+      platform: 'Google Drive',
+      time: '2026-12-22 10:00',
+    });
+    expect(history.split('<br>')).toHaveLength(2);
+    expect(history).toContain('Google Drive');
+    expect(history).toContain('2026-12-22 10:00');
+  });
+
+  test('when the screen is not ready, the language is applied again 250 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { catalogue, applied } = setup();
+    applied.ready = false;
+    const done = catalogue.catalogInit(null);
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    expect(applied.texts).toHaveLength(0);
+    applied.ready = true;
+    await vi.advanceTimersByTimeAsync(250);
+    await done;
+    expect(applied.texts).toHaveLength(1);
+  });
+});
