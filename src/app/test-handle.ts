@@ -11,6 +11,12 @@ export interface QuilletTestHandle {
   appCounts(): number;
   /** Registers the device's authenticator for the lock, as the lock's switch does. */
   enrollFingerprint(): Promise<void>;
+  /** The shared services, as the screens call them. */
+  utils: Application['services'];
+  /** Loads and applies a language; resolves with the time until the next frame was drawn, in ms. */
+  localeInit(code: string): Promise<number>;
+  /** Day numbers of a calendar made now with the framework's defaults (January 2026). */
+  calendarDayNumbers(): string[];
   /** Opens a path in the main view, as a link would. */
   navigate(path: string): void;
 }
@@ -38,6 +44,28 @@ export function installTestHandle(application: Application, ui: FrameworkUi): vo
     async enrollFingerprint() {
       if (!platform.fingerprint) throw new Error('This browser has no authenticator.');
       await platform.fingerprint.enroll({ title: application.name });
+    },
+    utils: application.services,
+    async localeInit(code) {
+      const started = performance.now();
+      await application.services.localeInit(code);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return performance.now() - started;
+    },
+    calendarDayNumbers() {
+      const f7 = ui.app;
+      if (!f7) return [];
+      const container = document.createElement('div');
+      document.body.append(container);
+      const calendar = f7.calendar.create({ containerEl: container, value: [new Date(2026, 0, 15)] });
+      const numbers = [
+        ...container.querySelectorAll(
+          '.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next) .calendar-day-number',
+        ),
+      ].map((el) => el.textContent ?? '');
+      calendar.destroy();
+      container.remove();
+      return numbers;
     },
     navigate: (path) => ui.app?.views.main?.router.navigate(path),
   };

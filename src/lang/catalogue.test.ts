@@ -65,7 +65,7 @@ describe('localeInit', () => {
     expect(dayjs(new Date(2026, 4, 15)).format('MMMM')).toBe('5월');
     const texts = applied.texts.at(-1)!;
     expect(texts.calendar.monthNames[4]).toBe('5월');
-    expect(texts.calendar.locale).toBe('ko-u-nu-latn');
+    expect(texts.calendar.locale).toBe('ko-KR-u-nu-latn');
     expect(texts.dialog).toEqual({ buttonOk: 'OK', buttonCancel: 'Annuler' });
     expect(texts.calendar.toolbarCloseText).toBe('Terminé');
     expect(texts.autocomplete.searchbarPlaceholder).toBe(`${french.search}...`);
@@ -88,10 +88,10 @@ describe('localeInit', () => {
     });
     await catalogue.catalogInit(null);
     expect(applied.rtl).toEqual([true]);
-    expect(applied.texts.at(-1)!.calendar.locale).toBe('ar');
+    expect(applied.texts.at(-1)!.calendar.locale).toBe('ar-EG');
     await catalogue.localeInit('en');
     expect(applied.rtl).toEqual([true, false]);
-    expect(applied.texts.at(-1)!.calendar.locale).toBe('ar-u-nu-latn');
+    expect(applied.texts.at(-1)!.calendar.locale).toBe('ar-EG-u-nu-latn');
   });
 
   test('texts: a missing key shows the key, placeholders are filled', async () => {

@@ -111,7 +111,10 @@ export class Catalogue {
     const rtl = isLanguageRtl(code);
     // left-to-right languages show calendar day numbers in Latin digits
     this.hooks.applyFrameworkTexts(
-      frameworkTexts((key) => this.t(key), currentLocaleNames(), { latinDigits: !rtl }),
+      frameworkTexts((key) => this.t(key), currentLocaleNames(), {
+        deviceLocale: this.deviceLocale,
+        latinDigits: !rtl,
+      }),
     );
     this.hooks.setDirection(rtl);
   }

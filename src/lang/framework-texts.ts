@@ -3,13 +3,29 @@ import type { currentLocaleNames } from './dates';
 
 type Names = ReturnType<typeof currentLocaleNames>;
 
-export function frameworkTexts(t: (key: string) => string, names: Names, options: { latinDigits: boolean }) {
+/**
+ * The locale calendars format their day numbers with: the device's, asking for Latin digits
+ * while the interface runs left to right.
+ */
+export function calendarLocale(deviceLocale: string, latinDigits: boolean): string {
+  try {
+    const locale = new Intl.Locale(deviceLocale);
+    return (latinDigits ? new Intl.Locale(deviceLocale, { numberingSystem: 'latn' }) : locale).toString();
+  } catch {
+    return latinDigits ? 'en-US' : 'en';
+  }
+}
+
+export function frameworkTexts(
+  t: (key: string) => string,
+  names: Names,
+  options: { deviceLocale: string; latinDigits: boolean },
+) {
   const done = t('done');
   return {
     calendar: {
       firstDay: names.firstDay,
-      // the calendar formats its day numbers with this locale; "nu-latn" asks for Latin digits
-      locale: options.latinDigits ? `${names.name}-u-nu-latn` : names.name,
+      locale: calendarLocale(options.deviceLocale, options.latinDigits),
       monthNames: names.monthNames,
       monthNamesShort: names.monthNamesShort,
       dayNames: names.dayNames,

@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openApp, phoneContext, waitForPhase } from './support/browser';
+
+const texts = (code: string) => JSON.parse(readFileSync(`src/lang/locales/${code}.json`, 'utf8'));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const styles = (page: import('playwright-core').Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('link[rel=stylesheet]')]
+      .map((l) => l.getAttribute('href'))
+      .filter((href) => href?.includes('framework/')),
+  );
+
+describe('language in the browser', () => {
+  test.each([
+    ['ar-EG', 'ar', 'rtl', 'framework/rtl.css'],
+    ['en-US', 'en', 'ltr', 'framework/ltr.css'],
+    ['fa-IR', 'fa', 'rtl', 'framework/rtl.css'],
+  ])('with the browser in %s the interface is %s and runs %s', async (locale, code, dir, sheet) => {
+    const context = await phoneContext(browser, { locale });
+    const { page } = await openApp(context);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
+    await expect.poll(() => page.getByText(texts(code).item['add-item-message']).isVisible()).toBe(true);
+    await expect.poll(() => styles(page)).toEqual([`./${sheet}`]);
+    await context.close();
+  });
+
+  test('a stored "fr" wins over the browser language; a missing one falls back and is dropped', async () => {
+    const context = await phoneContext(browser, { locale: 'de-DE' });
+    const { page } = await openApp(context);
+    await page.evaluate(() => localStorage.setItem('lang', 'fr'));
+    await page.reload();
+    await waitForPhase(page);
+    await expect.poll(() => page.getByText(texts('fr').item['add-item-message']).isVisible()).toBe(true);
+
+    await page.evaluate(() => localStorage.setItem('lang', 'xx'));
+    await page.reload();
+    await waitForPhase(page);
+    await expect.poll(() => page.getByText(texts('en').item['add-item-message']).isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBeNull();
+    await context.close();
+  });
+
+  test('switching to Arabic mirrors the page at once; calendars made after English show Latin digits', async () => {
+    const context = await phoneContext(browser, { locale: 'ar-EG' });
+    const { page } = await openApp(context);
+    const arabicDigits = await page.evaluate(() => window.quilletTest!.calendarDayNumbers());
+    expect(arabicDigits.slice(0, 3)).toEqual(['١', '٢', '٣']);
+
+    await page.evaluate(() => window.quilletTest!.localeInit('en'));
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    const latin = await page.evaluate(() => window.quilletTest!.calendarDayNumbers());
+    expect(latin).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1)));
+    await expect.poll(() => page.getByText('Try adding an item').isVisible()).toBe(true);
+
+    await page.evaluate(() => window.quilletTest!.localeInit('ar'));
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => styles(page)).toEqual(['./framework/rtl.css']);
+    await context.close();
+  });
+});
+
+describe('shared services in the browser', () => {
+  test('toasts show their text as text, with the error colour', async () => {
+    const context = await phoneContext(browser);
+    const { page } = await openApp(context);
+    await page.evaluate(() => window.quilletTest!.utils.errorToast('<img src=x onerror=alert(1)>'));
+    const toast = page.locator('.toast');
+    await expect.poll(() => toast.locator('.toast-text').textContent()).toBe('<img src=x onerror=alert(1)>');
+    expect(await toast.locator('img').count()).toBe(0);
+    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+    await context.close();
+  });
+
+  test('a popover tip closes on a tap outside and stays closed after a reload; an inner tip goes with its target', async () => {
+    const context = await phoneContext(browser);
+    const { page } = await openApp(context);
+    const show = () =>
+      page.evaluate(() =>
+        window.quilletTest!.utils.showTooltip({
+          id: 'tooltip-home-item1',
+          text: 'Swipe here',
+          target: '.navbar',
+        }),
+      );
+    await show();
+    const tip = page.locator('.popover.quillet-tip');
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    await page.waitForTimeout(400); // the popover takes taps outside once it has opened
+    await page.touchscreen.tap(200, 600);
+    await expect.poll(() => tip.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('tooltip-home-item1'))).toBe('true');
+    await page.reload();
+    await waitForPhase(page);
+    await show();
+    await page.waitForTimeout(300);
+    expect(await tip.count()).toBe(0);
+
+    await page.evaluate(() => {
+      const area = document.createElement('div');
+      area.className = 'tip-area';
+      document.querySelector('.page-current .page-content')!.prepend(area);
+      window.quilletTest!.utils.showInnerTooltip('Swipe left', 'tooltip-item-list-item1', '.tip-area');
+    });
+    const inner = page.locator('.tip-area .quillet-inner-tip.visible');
+    await expect.poll(() => inner.textContent()).toContain('Swipe left');
+    await inner.locator('.quillet-inner-tip-close').click();
+    await expect.poll(() => page.locator('.tip-area').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('tooltip-item-list-item1'))).toBe('true');
+    await context.close();
+  });
+
+  test('the time picker confirms only a picked value; cancelling changes nothing', async () => {
+    const context = await phoneContext(browser);
+    const { page } = await openApp(context);
+    const open = () =>
+      page.evaluate(() => {
+        (window as unknown as { picked: string[] }).picked ??= [];
+        window.quilletTest!.utils.showDateTimePicker(
+          new Date(2026, 0, 1, 7, 30),
+          'time',
+          null,
+          null,
+          (value) =>
+            (window as unknown as { picked: string[] }).picked.push(
+              `${value.getHours()}:${value.getMinutes()}`,
+            ),
+        );
+      });
+    const picked = () => page.evaluate(() => (window as unknown as { picked: string[] }).picked);
+    await open();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await picked()).toEqual([]);
+    await open();
+    await page.locator('.quillet-picker input').fill('21:05');
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await picked()).toEqual(['21:5']);
+    await open();
+    await page.locator('.quillet-picker input').fill('');
+    expect(await page.getByRole('button', { name: 'OK' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.quillet-picker').count()).toBe(0);
+    expect(await picked()).toEqual(['21:5']);
+    await context.close();
+  });
+});
