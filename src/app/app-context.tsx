@@ -35,5 +35,5 @@ export const MARKUP_KEYS: ReadonlySet<string> = new Set([
 export function Text({ k, values }: { k: string; values?: Record<string, string | number> }) {
   const t = useTexts();
   const text = t(k, values);
-  return MARKUP_KEYS.has(k) ? <TextWithBreaks text={text} /> : <>{text}</>;
+  return MARKUP_KEYS.has(k) ? <TextWithBreaks text={text} /> : text;
 }

@@ -7,7 +7,7 @@ import type { FrameworkUi } from './framework-ui';
 type Params = Record<string, Record<string, unknown> | undefined>;
 
 /** Swaps the framework's stylesheet for the other direction, dropping the old one once the new one applies. */
-function useDirectionStyles(rtl: boolean) {
+function applyDirectionStyles(rtl: boolean) {
   const href = `./${rtl ? FRAMEWORK_STYLES.rtl : FRAMEWORK_STYLES.ltr}`;
   const current = document.getElementById('framework-styles') as HTMLLinkElement | null;
   if (current?.getAttribute('href') === href) return;
@@ -52,7 +52,7 @@ export function createWebLocaleHooks(ui: FrameworkUi): LocaleHooks {
       const root = document.documentElement;
       root.dir = rtl ? 'rtl' : 'ltr';
       if (ui.app) (ui.app as unknown as { rtl: boolean }).rtl = rtl;
-      useDirectionStyles(rtl);
+      applyDirectionStyles(rtl);
     },
   };
 }
