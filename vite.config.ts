@@ -7,6 +7,7 @@ import {
   FRAMEWORK_COLORS,
   FRAMEWORK_COMPONENTS,
   FRAMEWORK_STYLES,
+  LAZY_FRAMEWORK_COMPONENTS,
   MD_COLOR_SCHEME,
 } from './src/app/framework-setup.ts';
 
@@ -52,7 +53,9 @@ function frameworkStyles(): Plugin {
   const joined = (rtl: boolean) =>
     [
       `framework7${rtl ? '-rtl' : ''}.css`,
-      ...FRAMEWORK_COMPONENTS.map((name) => `components/${name}/${name}${rtl ? '-rtl' : ''}.css`),
+      ...[...FRAMEWORK_COMPONENTS, ...LAZY_FRAMEWORK_COMPONENTS].map(
+        (name) => `components/${name}/${name}${rtl ? '-rtl' : ''}.css`,
+      ),
     ]
       .map((file) => readFileSync(resolve(root, file), 'utf8'))
       .join('\n');

@@ -14,6 +14,7 @@ import { DATABASE_NAME, ensureIndexes, schemaStatements } from '../store/schema'
 import { parseSettings, settingsToJson } from '../store/settings-record';
 import { AppStore, initialAppState } from './app-state';
 import type { BuildSettings } from './build-settings';
+import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import { NativeShell } from './native-shell';
 import type { ShellUi } from './shell-ui';
 import { applyThemeRule, registerEventResponses } from './theme';
@@ -66,6 +67,9 @@ export class Application {
       catalogue: this.catalogue,
       appName: APP_NAME,
       setPauseIgnore: (value) => this.store.set('isPauseIgnore', value),
+      db: () => this.db,
+      images: () => this.imageDirectory,
+      placeholder: () => (this.ui.isDarkMode() ? LAZY_DARK : LAZY_LIGHT),
     });
     registerEventResponses(this.platform, this.ui);
     if (this.platform.bridge.isHandheld) this.nativeShell.init(this);

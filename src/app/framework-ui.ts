@@ -1,7 +1,8 @@
 // The shell's requests carried out by Framework7 and the root component.
 import type Framework7 from 'framework7/lite';
-import type { TipTarget, ToastOptions } from '../services/ports';
-import { LAZY_DARK, LAZY_LIGHT } from './framework';
+import type { MemoPopupModel } from '../services/memo-popup';
+import type { ActionSheetButton, TipTarget, ToastOptions } from '../services/ports';
+import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from './shell-ui';
 
 // The framework's instance carries each registered component's API without types.
@@ -10,6 +11,7 @@ type F7 = InstanceType<typeof Framework7> & Record<string, any>;
 
 export interface RootModel {
   viewCreated: boolean;
+  memoPopups: { id: number; model: MemoPopupModel }[];
   dark: boolean;
   blocking: { html: string; label: string; run: () => void } | null;
 }
@@ -38,7 +40,8 @@ export class FrameworkUi implements ShellUi {
   private pendingHandlers: [AppEventName, (...args: unknown[]) => void][] = [];
   private listeners = new Set<() => void>();
   private home: HomePageHandle | null = null;
-  model: RootModel = { viewCreated: false, dark: false, blocking: null };
+  model: RootModel = { viewCreated: false, memoPopups: [], dark: false, blocking: null };
+  private popupIds = 0;
   private attachListeners: (() => void)[] = [];
 
   onAttach(listener: () => void): void {
@@ -133,6 +136,65 @@ export class FrameworkUi implements ShellUi {
     });
     if (background && toast.el) toast.el.style.backgroundColor = background;
     toast.open();
+  }
+
+  actionSheet(groups: ActionSheetButton[][]): void {
+    if (!this.f7) return;
+    const sheet = this.f7.actions.create({
+      buttons: groups.map((group) =>
+        group.map((button) => ({
+          text: escapeHtml(button.text),
+          color: button.color,
+          onClick: button.onClick,
+        })),
+      ),
+    });
+    sheet.on('closed', () => sheet.destroy());
+    sheet.open();
+  }
+
+  async photoBrowser(urls: string[], start: number): Promise<void> {
+    const f7 = this.f7;
+    if (!f7 || urls.length === 0) return;
+    if (!f7.photoBrowser) {
+      // the photo browser and its swiper load on first use
+      const [swiper, browser] = await Promise.all([
+        import('framework7/components/swiper'),
+        import('framework7/components/photo-browser'),
+      ]);
+      await f7.loadModules([swiper.default, browser.default]);
+    }
+    await new Promise<void>((resolve) => {
+      const browser = f7.photoBrowser.create({
+        photos: urls,
+        theme: 'dark',
+        type: 'standalone',
+        toolbar: urls.length > 1,
+        navbarOfText: '/',
+        expositionHideCaptions: true,
+        swipeToClose: true,
+        navbarShowCount: true,
+      });
+      browser.on('closed', () => {
+        browser.destroy();
+        resolve();
+      });
+      browser.open(Math.min(Math.max(0, start), urls.length - 1));
+    });
+  }
+
+  showMemoPopup(model: MemoPopupModel): void {
+    const id = ++this.popupIds;
+    const unsubscribe = model.subscribe(() => {
+      if (!model.state.closed) return;
+      unsubscribe();
+    });
+    this.update({ memoPopups: [...this.model.memoPopups, { id, model }] });
+  }
+
+  /** The popup's view has finished closing. */
+  memoPopupClosed(id: number): void {
+    this.update({ memoPopups: this.model.memoPopups.filter((p) => p.id !== id) });
   }
 
   resolveTarget(target: TipTarget): Element | null {

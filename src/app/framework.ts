@@ -12,6 +12,7 @@ import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import Framework7React from 'framework7-react';
 import { colorsKey, FRAMEWORK_COLORS, MD_COLOR_SCHEME } from './framework-setup';
+import { LAZY_LIGHT } from './lazy-placeholders';
 
 type ColorStyles = (colors: object, scheme: string) => string;
 const proto = Framework7.prototype as unknown as {
@@ -27,12 +28,6 @@ proto.utils = {
 // the same components as FRAMEWORK_COMPONENTS, whose stylesheets the build joins
 Framework7.use([Dialog, Toast, Popup, Popover, Actions, Sheet, Preloader, Calendar]);
 Framework7.use(Framework7React);
-
-// One-pixel placeholders for images that load lazily (light grey or dark, half opacity).
-export const LAZY_LIGHT =
-  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><rect width="1" height="1" fill="%23dddddd" fill-opacity="0.5"/></svg>';
-export const LAZY_DARK =
-  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><rect width="1" height="1" fill="%23333333" fill-opacity="0.5"/></svg>';
 
 export function frameworkParameters(options: { apple: boolean; routes: Router.RouteParameters[] }) {
   return {

@@ -2,10 +2,12 @@
 // instead of the app when this browser cannot keep its data.
 import { App, View } from 'framework7-react';
 import { useSyncExternalStore } from 'react';
+import { MemoPopupView } from '../services/memo-popup-view';
 import { ApplicationContext } from './app-context';
 import type { Application } from './application';
 import { frameworkParameters } from './framework';
 import type { FrameworkUi } from './framework-ui';
+import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import { TextWithBreaks } from './rich-text';
 import { routes } from './routes';
 import { SplashScreen } from './splash-screen';
@@ -24,6 +26,15 @@ export function Root({ application, ui }: { application: Application; ui: Framew
     <ApplicationContext.Provider value={application}>
       <App {...params}>
         {model.viewCreated && <View main url="/" className="safe-areas" />}
+        {model.memoPopups.map(({ id, model: memo }) => (
+          <MemoPopupView
+            key={id}
+            model={memo}
+            t={(key) => application.t(key)}
+            placeholder={model.dark ? LAZY_DARK : LAZY_LIGHT}
+            onClosed={() => ui.memoPopupClosed(id)}
+          />
+        ))}
         {model.blocking && (
           <div className="quillet-blocking" role="alert">
             <p>

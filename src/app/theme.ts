@@ -55,8 +55,9 @@ export function registerEventResponses(platform: Platform, ui: ShellUi): void {
   ui.on('rangeChange', () => haptics.fire('selection'));
   ui.on('sortableMove', () => haptics.fire('selection'));
   ui.on('sortableSort', () => haptics.fire('success'));
-  ui.on('photoBrowserOpen', (browserDark) => {
-    const dark = browserDark === true;
+  ui.on('photoBrowserOpen', (browser) => {
+    const dark =
+      browser === true || (browser as { params?: { theme?: string } } | null)?.params?.theme === 'dark';
     if (android) statusBar?.setBackgroundColor(ui.photoBrowserBarColor(dark));
     if (dark) statusBar?.setStyle('light');
   });

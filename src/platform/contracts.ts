@@ -124,35 +124,42 @@ export interface FileSystem {
 // ---------------------------------------------------------------- pictures
 
 export interface PictureOptions {
-  quality: number;
-  targetWidth?: number;
   source: 'camera' | 'library';
 }
 
 export interface PickedPicture {
   data: Blob;
-  /** The picture's own file name or type hint, such as "IMG_1.HEIC". */
+  /** The picture's own file name, such as "IMG_1.HEIC" (its extension tells the kind). */
   name: string;
 }
 
 export interface Camera {
-  /** One picture, or null when the user cancels. */
+  /** One picture from the camera or the photo library, or null when the user cancels. */
   getPicture(options: PictureOptions): Promise<PickedPicture | null>;
 }
 
 export interface AlbumPicker {
-  /** Up to `maximum` pictures in selection order; an empty list when the user cancels. */
-  pick(options: {
-    maximum: number;
-    quality: number;
-  }): Promise<{ pictures: PickedPicture[]; overMaximum: boolean }>;
+  /**
+   * Several photos in selection order; null when the user cancels. When more than `maximum`
+   * were selected, the first `maximum` come with `overMaximum`.
+   */
+  pick(options: { maximum: number }): Promise<{ pictures: PickedPicture[]; overMaximum: boolean } | null>;
 }
 
 export interface MediaService {
-  /** Recompresses to JPEG at the given quality, upright. */
-  toJpeg(data: Blob, quality: number): Promise<Blob>;
-  /** A preview image of at most `size` points at the given quality. */
-  preview(data: Blob, options: { quality: number; size: number }): Promise<{ data: Blob; rotate: number }>;
+  /**
+   * The picture as an upright JPEG at the given quality (0..100), at most `maxWidth` pixels
+   * wide with its aspect ratio kept. Rejects when the picture cannot be decoded.
+   */
+  toJpeg(data: Blob, options: { quality: number; maxWidth?: number }): Promise<Blob>;
+  /**
+   * A JPEG preview that covers `width` by `height` pixels, and the rotation still to apply
+   * when showing it (0 when the preview's pixels are already upright).
+   */
+  preview(
+    data: Blob,
+    options: { quality: number; width: number; height: number },
+  ): Promise<{ data: Blob; rotate: number }>;
 }
 
 // ---------------------------------------------------------------- notifications

@@ -15,7 +15,19 @@ export interface ToastOptions {
 /** An element of the page, or a selector searched in the current page. */
 export type TipTarget = Element | string;
 
+export interface ActionSheetButton {
+  text: string;
+  color?: 'red';
+  onClick?: () => void;
+}
+
 export interface ServicesUi {
+  /** An action sheet of button groups; a button closes the sheet, then runs its onClick. */
+  actionSheet(groups: ActionSheetButton[][]): void;
+  /** Full-screen photos (locations the web view can show), from `start`; resolves once it has closed. */
+  photoBrowser(urls: string[], start: number): Promise<void>;
+  /** Shows the day memo popup until its model says it closed. */
+  showMemoPopup(model: import('./memo-popup').MemoPopupModel): void;
   setDarkMode(mode: boolean | 'auto'): void;
   /** Raises the theme event. */
   emit(event: 'darkModeChange', dark: boolean): void;

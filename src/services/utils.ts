@@ -1,10 +1,14 @@
 // `Utils`: the operations every screen shares.
 import type { Catalogue } from '../lang/catalogue';
-import type { Platform } from '../platform/contracts';
+import type { Database, ImageDirectory, Platform } from '../platform/contracts';
 import { getDateFormat } from './date-format';
 import { createDateTimePicker } from './date-time-picker';
+import { MemoPopupModel, type OnMemoSaved } from './memo-popup';
+import { createPhotos } from './photos';
 import type { ServicesUi } from './ports';
+import { getStampHtml, type StampInput } from './stamp';
 import { createStartupServices } from './startup-services';
+import { BROKEN_IMAGE, createThumbnailTargets } from './thumbnail-targets';
 import { createTips } from './tips';
 import { createToasts } from './toast';
 
@@ -14,12 +18,68 @@ export interface UtilsDeps {
   catalogue: Catalogue;
   appName: string;
   setPauseIgnore(value: boolean): void;
+  db(): Database;
+  images(): ImageDirectory;
+  /** The lazy-image placeholder of the current theme. */
+  placeholder(): string;
 }
 
-export function createUtils({ platform, ui, catalogue, appName, setPauseIgnore }: UtilsDeps) {
+export function createUtils(deps: UtilsDeps) {
+  const { platform, ui, catalogue, appName, setPauseIgnore } = deps;
   const t = (key: string) => catalogue.t(key);
   const toasts = createToasts(ui, t);
+  const photos = createPhotos({
+    platform,
+    images: deps.images,
+    setPauseIgnore,
+    onOverMaximum: () => toasts.showToast(t('select-photo-max')),
+  });
+  const images = () => {
+    try {
+      return deps.images();
+    } catch {
+      return null;
+    }
+  };
+
+  /** Full-screen photos of the image files directory; their locations are released on close. */
+  async function openPhotoBrowser(names: string[], start = 0): Promise<void> {
+    const directory = images();
+    const urls = await Promise.all(
+      names.map(
+        (name) => directory?.displayUrl(name).catch(() => BROKEN_IMAGE) ?? Promise.resolve(BROKEN_IMAGE),
+      ),
+    );
+    try {
+      await ui.photoBrowser(urls, start);
+    } finally {
+      for (const url of urls) if (url !== BROKEN_IMAGE) directory?.release(url);
+    }
+  }
+
+  async function openMemoPopup(itemIdx: number, dayKey: string, onSaved?: OnMemoSaved): Promise<void> {
+    const model = await MemoPopupModel.open(
+      {
+        db: deps.db(),
+        photos,
+        toasts,
+        t,
+        actionSheet: (groups) => ui.actionSheet(groups),
+        openPhotoBrowser: (names, start) => void openPhotoBrowser(names, start),
+      },
+      itemIdx,
+      dayKey,
+      onSaved,
+    );
+    if (model) ui.showMemoPopup(model);
+  }
+
   return {
+    ...photos,
+    ...createThumbnailTargets(photos.thumbnailOf, deps.placeholder),
+    getStampHtml: (stamp: StampInput | null | undefined) => getStampHtml(stamp, images()),
+    openPhotoBrowser,
+    openMemoPopup,
     ...createStartupServices({ platform, ui, appName, t, setPauseIgnore }),
     ...toasts,
     ...createTips({ ui, localStore: platform.localStore, haptics: platform.haptics, toasts }),

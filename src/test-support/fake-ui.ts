@@ -1,6 +1,7 @@
 // A scripted screen for tests of the shell: records what the app asked of it.
 import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from '../app/shell-ui';
-import type { TipTarget, ToastOptions } from '../services/ports';
+import type { MemoPopupModel } from '../services/memo-popup';
+import type { ActionSheetButton, TipTarget, ToastOptions } from '../services/ports';
 
 export class FakeUi implements ShellUi {
   readonly log: string[] = [];
@@ -51,6 +52,27 @@ export class FakeUi implements ShellUi {
   }
   toast(options: ToastOptions) {
     this.toasts.push(options);
+  }
+  actionSheets: ActionSheetButton[][][] = [];
+  photoBrowsers: { urls: string[]; start: number }[] = [];
+  memoPopups: MemoPopupModel[] = [];
+  actionSheet(groups: ActionSheetButton[][]) {
+    this.actionSheets.push(groups);
+  }
+  /** Taps the button of that text on the last action sheet. */
+  tapAction(text: string) {
+    const button = this.actionSheets
+      .at(-1)
+      ?.flat()
+      .find((b) => b.text === text);
+    if (!button) throw new Error(`No button ${text}`);
+    button.onClick?.();
+  }
+  async photoBrowser(urls: string[], start: number) {
+    this.photoBrowsers.push({ urls, start });
+  }
+  showMemoPopup(model: MemoPopupModel) {
+    this.memoPopups.push(model);
   }
   tipPopover(target: TipTarget, text: string) {
     return new Promise<void>((resolve) => {

@@ -1,7 +1,9 @@
 // In-process platform for tests: every service answers what the test scripted and
 // records what the app asked of it.
 import type {
+  AlbumPicker,
   Bridge,
+  Camera,
   DateTimePicker,
   DateTimePickerOptions,
   FileSystem,
@@ -12,7 +14,10 @@ import type {
   KeyValueStore,
   LanguageFiles,
   LocalStore,
+  MediaService,
   NavigationBar,
+  PickedPicture,
+  PictureOptions,
   Platform,
   PlatformName,
   RatingPrompt,
@@ -264,6 +269,57 @@ export class MemoryDateTimePicker implements DateTimePicker {
   }
 }
 
+/** A picture for tests: its bytes say what it is, e.g. "jpeg:landscape". */
+export const picture = (name: string, content = name): PickedPicture => ({
+  name,
+  data: new Blob([content], { type: /\.png$/i.test(name) ? 'image/png' : 'image/jpeg' }),
+});
+
+export class MemoryCamera implements Camera {
+  answer: PickedPicture | null | Error = null;
+  readonly asked: PictureOptions[] = [];
+  async getPicture(options: PictureOptions) {
+    this.asked.push(options);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class MemoryAlbumPicker implements AlbumPicker {
+  /** What the user selects, in order; null cancels; an Error is a failing picker. */
+  selection: PickedPicture[] | null | Error = null;
+  readonly asked: number[] = [];
+  async pick({ maximum }: { maximum: number }) {
+    this.asked.push(maximum);
+    if (this.selection instanceof Error) throw this.selection;
+    if (!this.selection) return null;
+    return { pictures: this.selection.slice(0, maximum), overMaximum: this.selection.length > maximum };
+  }
+}
+
+/** Recompression that keeps the bytes (marked as JPEG); pictures whose bytes start with "broken" fail. */
+export class MemoryMedia implements MediaService {
+  readonly calls: string[] = [];
+  private async check(data: Blob) {
+    const text = await data.text();
+    if (text.startsWith('broken')) throw new Error('cannot decode');
+    return text;
+  }
+  async toJpeg(data: Blob, options: { quality: number; maxWidth?: number }) {
+    const text = await this.check(data);
+    this.calls.push(`jpeg:${options.quality}:${options.maxWidth ?? '-'}`);
+    return new Blob([text], { type: 'image/jpeg' });
+  }
+  async preview(data: Blob, options: { quality: number; width: number; height: number }) {
+    const text = await this.check(data);
+    this.calls.push(`preview:${options.quality}:${options.width}x${options.height}`);
+    return {
+      data: new Blob([`preview of ${text}`], { type: 'image/jpeg' }),
+      rotate: text.includes('rotate90') ? 90 : 0,
+    };
+  }
+}
+
 export class MemoryRatingPrompt implements RatingPrompt {
   readonly calls: string[] = [];
   configure(options: { usesUntilPrompt: number; simpleMode: boolean; promptForNewVersion: boolean }) {
@@ -289,6 +345,9 @@ export interface MemoryPlatform extends Platform {
   keyboard: MemoryKeyboard;
   ratingPrompt: MemoryRatingPrompt;
   dateTimePicker: MemoryDateTimePicker;
+  camera: MemoryCamera;
+  albumPicker: MemoryAlbumPicker;
+  media: MemoryMedia;
 }
 
 export function createMemoryPlatform(
@@ -310,5 +369,8 @@ export function createMemoryPlatform(
     keyboard: new MemoryKeyboard(),
     ratingPrompt: new MemoryRatingPrompt(),
     dateTimePicker: new MemoryDateTimePicker(),
+    camera: new MemoryCamera(),
+    albumPicker: new MemoryAlbumPicker(),
+    media: new MemoryMedia(),
   };
 }

@@ -8,13 +8,15 @@ import { createWebHaptics } from './haptics';
 import { createWebKeyValue } from './key-value';
 import { createWebLanguageFiles } from './language-files';
 import { createWebLocalStore } from './local-store';
+import { createWebAlbumPicker, createWebCamera, createWebMedia } from './pictures';
 import { createWebSqlite } from './sqlite';
 import { createWebThemeDetection } from './theme-detection';
 
 export function createWebPlatform(options: { version: string }): Platform {
   const keyValue = createWebKeyValue();
+  const bridge = createWebBridge(options.version);
   return {
-    bridge: createWebBridge(options.version),
+    bridge,
     sqlite: createWebSqlite(),
     localStore: createWebLocalStore(),
     keyValue,
@@ -24,6 +26,9 @@ export function createWebPlatform(options: { version: string }): Platform {
     fingerprint: createWebFingerprint(keyValue),
     themeDetection: createWebThemeDetection(),
     dateTimePicker: createWebDateTimePicker(),
+    camera: createWebCamera(bridge.isHandheld),
+    albumPicker: createWebAlbumPicker(),
+    media: createWebMedia(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.
   };
 }

@@ -1,0 +1,147 @@
+// The day memo popup: a text area over a strip of up to 10 photos.
+import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Popup, Preloader } from 'framework7-react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { MemoPopupModel, StripPhoto } from './memo-popup';
+import { BROKEN_IMAGE as BROKEN } from './thumbnail-targets';
+
+interface Props {
+  model: MemoPopupModel;
+  t: (key: string) => string;
+  placeholder: string;
+  onClosed: () => void;
+}
+
+function CameraIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        d="M4 8h3l1.6-2.2h6.8L17 8h3v11H4z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
+      <circle cx="12" cy="13.3" r="3.4" fill="none" stroke="currentColor" strokeWidth="1.6" />
+    </svg>
+  );
+}
+
+function StripItem({
+  photo,
+  index,
+  model,
+  placeholder,
+}: {
+  photo: StripPhoto;
+  index: number;
+  model: MemoPopupModel;
+  placeholder: string;
+}) {
+  const classes = [
+    'memo-photo',
+    photo.status === 'loading' ? 'lazy' : 'lazy-loaded',
+    photo.status === 'broken' ? 'broken' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <button
+      type="button"
+      className={`memo-strip-item${photo.fresh ? ' fresh' : ''}`}
+      onClick={() => model.tapPhoto(index)}
+    >
+      <img
+        className={classes}
+        data-name={photo.name}
+        src={photo.status === 'broken' ? BROKEN : (photo.thumb ?? placeholder)}
+        style={photo.rotate ? { transform: `rotate(${photo.rotate}deg)` } : undefined}
+        onError={() => photo.status !== 'broken' && model.markBroken(photo.key)}
+        alt=""
+        draggable={false}
+      />
+    </button>
+  );
+}
+
+export function MemoPopupView({ model, t, placeholder, onClosed }: Props) {
+  const state = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.state,
+  );
+  const text = useRef<HTMLTextAreaElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const count = state.photos.length;
+  const previous = useRef(count);
+
+  useEffect(() => {
+    // a newly picked photo: scroll the strip to its end
+    if (count > previous.current) {
+      const timer = setTimeout(() => {
+        const el = strip.current;
+        el?.scrollTo({ left: el.scrollWidth, behavior: 'smooth' });
+      }, 100);
+      previous.current = count;
+      return () => clearTimeout(timer);
+    }
+    previous.current = count;
+  }, [count]);
+
+  return (
+    <Popup
+      className="memo-popup"
+      opened={!state.closed}
+      onPopupOpened={() => {
+        const el = text.current;
+        if (!el) return;
+        el.focus();
+        el.setSelectionRange(el.value.length, el.value.length);
+      }}
+      onPopupClosed={onClosed}
+    >
+      <Page className="memo-page">
+        <Navbar>
+          <NavLeft>
+            <Link className="memo-cancel" onClick={() => model.cancel()}>
+              {t('cancel')}
+            </Link>
+          </NavLeft>
+          <NavTitle>{t('memo')}</NavTitle>
+          <NavRight>
+            <Link className={`memo-save${state.saving ? ' disabled' : ''}`} onClick={() => void model.save()}>
+              {state.saving ? <Preloader size={20} /> : t('save')}
+            </Link>
+          </NavRight>
+        </Navbar>
+        <div className="memo-body">
+          <textarea
+            ref={text}
+            className="memo-text"
+            placeholder={t('item.text1')}
+            value={state.memo}
+            onChange={(event) => model.setMemo(event.target.value)}
+          />
+          <div className="memo-strip" ref={strip}>
+            <button
+              type="button"
+              className={`memo-camera${state.cameraBusy ? ' busy' : ''}`}
+              disabled={state.cameraBusy}
+              aria-label={t('photo')}
+              onClick={() => model.tapCamera()}
+            >
+              {state.cameraBusy ? <Preloader size={20} /> : <CameraIcon />}
+            </button>
+            {state.photos.map((photo, index) => (
+              <StripItem
+                key={photo.key}
+                photo={photo}
+                index={index}
+                model={model}
+                placeholder={placeholder}
+              />
+            ))}
+          </div>
+        </div>
+      </Page>
+    </Popup>
+  );
+}

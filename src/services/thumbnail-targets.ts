@@ -1,0 +1,102 @@
+// Filling preview targets (image elements carrying `data-name`, marked "lazy") one at a
+// time: in a given order, or as they scroll into sight.
+import type { PickedPhoto, PreviewOptions } from './photos';
+
+export const BROKEN_IMAGE =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" fill="#eeeeee"/><path d="M10 12h28v24H10z" fill="none" stroke="#9e9e9e" stroke-width="2"/><path d="m12 32 8-9 6 6 4-4 6 7" fill="none" stroke="#9e9e9e" stroke-width="2"/><path d="m8 40 32-32" stroke="#e57373" stroke-width="2.5"/></svg>',
+  );
+
+type ThumbnailOf = (name: string, options?: PreviewOptions) => Promise<PickedPhoto | null>;
+
+function loaded(target: HTMLImageElement): Promise<boolean> {
+  if (target.complete && target.naturalWidth > 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    target.addEventListener('load', () => resolve(true), { once: true });
+    target.addEventListener('error', () => resolve(false), { once: true });
+  });
+}
+
+/** Fills one target with its preview (or the broken-image picture). */
+export async function fillTarget(
+  target: HTMLImageElement,
+  thumbnailOf: ThumbnailOf,
+  options: PreviewOptions,
+) {
+  const name = target.dataset.name ?? '';
+  const photo = name ? await thumbnailOf(name, options) : null;
+  let ok = false;
+  if (photo) {
+    if (photo.rotate) target.style.transform = `rotate(${photo.rotate}deg)`;
+    const done = loaded(target);
+    target.src = photo.thumb;
+    ok = await done;
+  }
+  if (!ok) {
+    target.src = BROKEN_IMAGE;
+    target.classList.add('broken');
+  }
+  target.classList.remove('lazy');
+  target.classList.add('lazy-loaded');
+}
+
+export function createThumbnailTargets(thumbnailOf: ThumbnailOf, placeholder: () => string) {
+  async function getThumbnailList(targets: HTMLImageElement[], options: PreviewOptions = {}): Promise<void> {
+    for (const target of [...targets]) await fillTarget(target, thumbnailOf, options);
+  }
+
+  /** Watches the container's "lazy" targets; returns (and hangs on the container) the stop. */
+  function lazyLoadThumbnail(container: HTMLElement, options: PreviewOptions = {}): () => void {
+    const targets = () => [...container.querySelectorAll<HTMLImageElement>('img.lazy')];
+    if (typeof IntersectionObserver !== 'function') {
+      void getThumbnailList(targets(), options);
+      return () => {};
+    }
+    const watched = new WeakSet<Element>();
+    const queue: HTMLImageElement[] = [];
+    let loading = false;
+
+    const start = (target: HTMLImageElement) => {
+      loading = true;
+      void fillTarget(target, thumbnailOf, options).finally(() => {
+        loading = false;
+        const next = queue.shift();
+        if (next) start(next);
+      });
+    };
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const target = entry.target as HTMLImageElement;
+          observer.unobserve(target);
+          if (!loading) start(target);
+          else if (!queue.includes(target)) queue.push(target);
+        }
+      },
+      { root: container },
+    );
+    const watch = () => {
+      for (const target of targets()) {
+        if (watched.has(target)) continue;
+        watched.add(target);
+        if (!target.getAttribute('src')) target.src = placeholder();
+        observer.observe(target);
+      }
+    };
+    watch();
+    // targets added later (endless lists) are watched as they arrive
+    const mutations = new MutationObserver(watch);
+    mutations.observe(container, { childList: true, subtree: true });
+    const stop = () => {
+      observer.disconnect();
+      mutations.disconnect();
+      queue.length = 0;
+    };
+    (container as HTMLElement & { stopLazyThumbnails?: () => void }).stopLazyThumbnails = stop;
+    return stop;
+  }
+
+  return { getThumbnailList, lazyLoadThumbnail };
+}
