@@ -110,6 +110,7 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    chunkSizeWarningLimit: 1200,
+    // the HEIC decoder (loaded only when such a picture arrives) is one large chunk
+    chunkSizeWarningLimit: 3000,
   },
 }));

@@ -16,7 +16,10 @@ dayjs.extend(weekday);
 export { dayjs };
 
 // English is built into the library itself
-const loaders = import.meta.glob(['../../node_modules/dayjs/esm/locale/*.js', '!**/locale/en.js']);
+const loaders = import.meta.glob([
+  '../../node_modules/dayjs/esm/locale/*.js',
+  '!../../node_modules/dayjs/esm/locale/en.js',
+]);
 const byName = new Map<string, () => Promise<unknown>>();
 for (const [path, load] of Object.entries(loaders)) {
   const name = /\/([a-z-]+)\.js$/.exec(path)?.[1];

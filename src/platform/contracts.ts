@@ -160,6 +160,12 @@ export interface MediaService {
     data: Blob,
     options: { quality: number; width: number; height: number },
   ): Promise<{ data: Blob; rotate: number }>;
+  /** Both of the above from one decoding of the picture (a large photo is decoded once, not twice). */
+  toJpegWithPreview?(
+    data: Blob,
+    jpeg: { quality: number; maxWidth?: number },
+    preview: { quality: number; width: number; height: number },
+  ): Promise<{ jpeg: Blob; preview: { data: Blob; rotate: number } }>;
 }
 
 // ---------------------------------------------------------------- notifications

@@ -20,6 +20,8 @@ export const ALBUM_QUALITY = 80;
 export const CAMERA_QUALITY = 90;
 export const CAMERA_WIDTH = 1280;
 export const MAX_FILE_ATTEMPTS = 50;
+/** How many photos are recompressed at once (each holds a decoded picture in memory). */
+const PREPARE_AHEAD = 3;
 
 export async function blobToDataUrl(blob: Blob, type = 'image/jpeg'): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -133,15 +135,24 @@ export function createPhotos(deps: {
       async (selection) => {
         if (!selection) return;
         if (selection.overMaximum) deps.onOverMaximum();
-        for (const picture of selection.pictures) {
+        // Recompressing is the slow part: a few photos ahead are prepared while this one is
+        // stored and delivered, but names, files and callbacks come strictly in selection order.
+        const prepared = selection.pictures.map(() => null as ReturnType<typeof prepareAlbumPhoto> | null);
+        const prepare = (index: number) => {
+          const picture = selection.pictures[index];
+          if (picture && !prepared[index]) {
+            prepared[index] = prepareAlbumPhoto(picture.data);
+            prepared[index]!.catch(() => {});
+          }
+        };
+        for (let index = 0; index < selection.pictures.length; index++) {
+          for (let ahead = index; ahead < index + PREPARE_AHEAD; ahead++) prepare(ahead);
           let photo: PickedPhoto;
           try {
-            const jpeg = await media.toJpeg(picture.data, { quality: ALBUM_QUALITY });
+            const { jpeg, preview } = await prepared[index]!;
+            prepared[index] = null;
             const name = await storeImage(jpeg, '.jpg');
-            const preview = await new Promise<PickedPhoto>((resolve, reject) => {
-              void getThumbnail({ name }, resolve, reject);
-            });
-            photo = preview;
+            photo = { name, thumb: await blobToDataUrl(preview.data), rotate: preview.rotate };
           } catch (error) {
             onError(error);
             return;
@@ -154,6 +165,15 @@ export function createPhotos(deps: {
         if (!isCancel(error)) onError(error);
       },
     );
+  }
+
+  /** The JPEG copy of an album photo and its preview (the default preview options). */
+  async function prepareAlbumPhoto(data: Blob) {
+    const media = platform.media!;
+    const preview = { quality: 60, width: 400, height: 400 };
+    if (media.toJpegWithPreview) return media.toJpegWithPreview(data, { quality: ALBUM_QUALITY }, preview);
+    const jpeg = await media.toJpeg(data, { quality: ALBUM_QUALITY });
+    return { jpeg, preview: await media.preview(jpeg, preview) };
   }
 
   /** Deletes each file, one after another; a missing or stuck file is skipped. */

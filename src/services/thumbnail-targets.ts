@@ -65,24 +65,36 @@ export function createThumbnailTargets(thumbnailOf: ThumbnailOf, placeholder: ()
         if (next) start(next);
       });
     };
+    const seen = (target: HTMLImageElement) => {
+      observer.unobserve(target);
+      if (queue.includes(target) || !target.classList.contains('lazy')) return;
+      if (!loading) start(target);
+      else queue.push(target);
+    };
     const observer = new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const target = entry.target as HTMLImageElement;
-          observer.unobserve(target);
-          if (!loading) start(target);
-          else if (!queue.includes(target)) queue.push(target);
-        }
+        for (const entry of entries) if (entry.isIntersecting) seen(entry.target as HTMLImageElement);
       },
       { root: container },
     );
+    const box = () => container.getBoundingClientRect();
     const watch = () => {
+      const area = box();
       for (const target of targets()) {
         if (watched.has(target)) continue;
         watched.add(target);
         if (!target.getAttribute('src')) target.src = placeholder();
-        observer.observe(target);
+        // what is in sight already counts as seen now: the watcher's first report comes a
+        // frame later, after a quick scroll may have carried these out of sight again
+        const rect = target.getBoundingClientRect();
+        if (
+          rect.bottom > area.top &&
+          rect.top < area.bottom &&
+          rect.right > area.left &&
+          rect.left < area.right
+        )
+          seen(target);
+        else observer.observe(target);
       }
     };
     watch();

@@ -2,6 +2,8 @@
 // the camera's capture on phones), and recompression on a canvas. Decoding applies the
 // picture's orientation, so every JPEG written here is upright and carries no rotation.
 import type { AlbumPicker, Camera, MediaService, PickedPicture } from '../contracts';
+import { jpegFrom, previewFrom, withBitmap } from './media-canvas';
+import type { MediaRequest, MediaResponse } from './media-worker';
 
 const ACCEPT = 'image/*,.heic,.heif';
 
@@ -28,80 +30,59 @@ function chooseFiles(options: { multiple: boolean; capture?: boolean }): Promise
   });
 }
 
-const isHeic = (picture: { name: string; type?: string }) =>
-  /\.(heic|heif)$/i.test(picture.name) || /image\/hei[cf]/i.test(picture.type ?? '');
-
-async function decode(data: Blob): Promise<ImageBitmap> {
-  try {
-    return await createImageBitmap(data, { imageOrientation: 'from-image' });
-  } catch (error) {
-    if (!isHeic(data as File) && !(await looksLikeHeic(data))) throw error;
-    // Most browsers cannot decode HEIC themselves: the decoder loads only when one arrives.
-    const { heicTo } = await import('heic-to');
-    const jpeg = await heicTo({ blob: data, type: 'image/jpeg', quality: 0.95 });
-    return createImageBitmap(jpeg, { imageOrientation: 'from-image' });
-  }
-}
-
-/** HEIC files start with an "ftyp" box naming a HEIF brand. */
-async function looksLikeHeic(data: Blob): Promise<boolean> {
-  const head = new TextDecoder().decode(await data.slice(4, 12).arrayBuffer());
-  return /^ftyp(heic|heix|hevc|heim|heis|hevm|hevs|mif1|msf1)/.test(head);
-}
-
-async function encode(
-  bitmap: ImageBitmap,
-  width: number,
-  height: number,
-  quality: number,
-  crop?: DOMRect,
-): Promise<Blob> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No canvas to draw on.');
-  context.fillStyle = '#ffffff'; // transparent areas of a PNG become white, not black
-  context.fillRect(0, 0, width, height);
-  if (crop) context.drawImage(bitmap, crop.x, crop.y, crop.width, crop.height, 0, 0, width, height);
-  else context.drawImage(bitmap, 0, 0, width, height);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-  // Release the canvas's memory at once instead of waiting for the collector.
-  canvas.width = 0;
-  canvas.height = 0;
-  return blob;
-}
-
+/**
+ * Recompression in a few workers, so several large photos are worked on at once; a picture
+ * a worker cannot decode (HEIC in most browsers) is done on the page with the HEIC decoder.
+ */
 export function createWebMedia(): MediaService {
+  const size = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1));
+  const workers: Worker[] = [];
+  const pending = new Map<number, (answer: MediaResponse) => void>();
+  let nextId = 1;
+  let turn = 0;
+  const canUseWorkers = typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+
+  function worker(): Worker {
+    if (workers.length < size) {
+      const created = new Worker(new URL('./media-worker.ts', import.meta.url), { type: 'module' });
+      created.onmessage = (event: MessageEvent<MediaResponse>) => {
+        pending.get(event.data.id)?.(event.data);
+        pending.delete(event.data.id);
+      };
+      workers.push(created);
+      return created;
+    }
+    return workers[turn++ % workers.length]!;
+  }
+
+  function inWorker(request: Omit<MediaRequest, 'id'>): Promise<MediaResponse> {
+    const id = nextId++;
+    return new Promise((resolve) => {
+      pending.set(id, resolve);
+      worker().postMessage({ ...request, id });
+    });
+  }
+
+  async function both(data: Blob, jpeg: MediaRequest['jpeg'], preview?: MediaRequest['preview']) {
+    if (canUseWorkers) {
+      const answer = await inWorker({ data, jpeg, preview });
+      if (answer.ok) return { jpeg: answer.jpeg, preview: answer.preview };
+    }
+    return withBitmap(data, async (bitmap) => {
+      const [stored, small] = await Promise.all([
+        jpegFrom(bitmap, jpeg),
+        preview ? previewFrom(bitmap, preview) : undefined,
+      ]);
+      return { jpeg: stored, preview: small };
+    });
+  }
+
   return {
-    async toJpeg(data, { quality, maxWidth }) {
-      const bitmap = await decode(data);
-      try {
-        const scale = maxWidth && bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
-        const width = Math.max(1, Math.round(bitmap.width * scale));
-        const height = Math.max(1, Math.round(bitmap.height * scale));
-        return await encode(bitmap, width, height, quality);
-      } finally {
-        bitmap.close();
-      }
-    },
-    async preview(data, { quality, width, height }) {
-      const bitmap = await decode(data);
-      try {
-        // cover the requested box, cropping the middle of the picture
-        const scale = Math.max(width / bitmap.width, height / bitmap.height);
-        const cropWidth = width / scale;
-        const cropHeight = height / scale;
-        const crop = new DOMRect(
-          (bitmap.width - cropWidth) / 2,
-          (bitmap.height - cropHeight) / 2,
-          cropWidth,
-          cropHeight,
-        );
-        const outWidth = Math.max(1, Math.round(Math.min(width, bitmap.width * scale)));
-        const outHeight = Math.max(1, Math.round(Math.min(height, bitmap.height * scale)));
-        return { data: await encode(bitmap, outWidth, outHeight, quality, crop), rotate: 0 };
-      } finally {
-        bitmap.close();
-      }
+    toJpeg: async (data, options) => (await both(data, options)).jpeg,
+    preview: (data, options) => withBitmap(data, (bitmap) => previewFrom(bitmap, options)),
+    toJpegWithPreview: async (data, jpeg, preview) => {
+      const result = await both(data, jpeg, preview);
+      return { jpeg: result.jpeg, preview: result.preview! };
     },
   };
 }

@@ -1,0 +1,39 @@
+/// <reference lib="webworker" />
+// Recompresses pictures off the page's thread: decode (orientation applied), draw, encode.
+import { jpegFrom, previewFrom, withBitmap } from './media-canvas';
+
+export type MediaRequest = {
+  id: number;
+  data: Blob;
+  jpeg: { quality: number; maxWidth?: number };
+  preview?: { quality: number; width: number; height: number };
+};
+
+export type MediaResponse =
+  | { id: number; ok: true; jpeg: Blob; preview?: { data: Blob; rotate: number } }
+  | { id: number; ok: false; message: string };
+
+self.onmessage = async (event: MessageEvent<MediaRequest>) => {
+  const { id, data, jpeg, preview } = event.data;
+  try {
+    const result = await withBitmap(
+      data,
+      async (bitmap) => {
+        const [stored, small] = await Promise.all([
+          jpegFrom(bitmap, jpeg),
+          preview ? previewFrom(bitmap, preview) : undefined,
+        ]);
+        return { jpeg: stored, preview: small };
+        // the HEIC decoder stays on the page: it is large and rarely needed
+      },
+      { heic: false },
+    );
+    self.postMessage({ id, ok: true, ...result } satisfies MediaResponse);
+  } catch (error) {
+    self.postMessage({
+      id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+    } satisfies MediaResponse);
+  }
+};
