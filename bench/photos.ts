@@ -30,7 +30,10 @@ async function bigPhoto(page: Page, seed: number): Promise<Buffer> {
     c.fillStyle = g;
     c.fillRect(0, 0, 4000, 3000);
     let s = seed + 1;
-    const rand = () => (s = (s * 16807) % 2147483647) / 2147483647;
+    const rand = () => {
+      s = (s * 16807) % 2147483647;
+      return s / 2147483647;
+    };
     for (let i = 0; i < 4000; i++) {
       c.fillStyle = `hsla(${rand() * 360}, 60%, ${30 + rand() * 50}%, 0.6)`;
       c.beginPath();
