@@ -87,7 +87,7 @@ describe('shared services in the browser', () => {
     const show = () =>
       page.evaluate(() =>
         window.quilletTest!.utils.showTooltip({
-          id: 'tooltip-home-item1',
+          id: 'tooltip-e2e-check',
           text: 'Swipe here',
           target: '.navbar',
         }),
@@ -98,7 +98,7 @@ describe('shared services in the browser', () => {
     await page.waitForTimeout(400); // the popover takes taps outside once it has opened
     await page.touchscreen.tap(200, 600);
     await expect.poll(() => tip.count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('tooltip-home-item1'))).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('tooltip-e2e-check'))).toBe('true');
     await page.reload();
     await waitForPhase(page);
     await show();
@@ -109,13 +109,13 @@ describe('shared services in the browser', () => {
       const area = document.createElement('div');
       area.className = 'tip-area';
       document.querySelector('.page-current .page-content')!.prepend(area);
-      window.quilletTest!.utils.showInnerTooltip('Swipe left', 'tooltip-item-list-item1', '.tip-area');
+      window.quilletTest!.utils.showInnerTooltip('Swipe left', 'tooltip-e2e-inner', '.tip-area');
     });
     const inner = page.locator('.tip-area .quillet-inner-tip.visible');
     await expect.poll(() => inner.textContent()).toContain('Swipe left');
     await inner.locator('.quillet-inner-tip-close').click();
     await expect.poll(() => page.locator('.tip-area').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('tooltip-item-list-item1'))).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('tooltip-e2e-inner'))).toBe('true');
     await context.close();
   });
 

@@ -15,12 +15,15 @@ export function launchBrowser(): Promise<Browser> {
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
-/** A new empty profile on a phone. */
-export function phoneContext(
+/**
+ * A new empty profile on a phone. Its one-time tips count as seen (they would cover what a
+ * test taps), unless `tips` is "new".
+ */
+export async function phoneContext(
   browser: Browser,
-  options: { locale?: string; colorScheme?: 'light' | 'dark' } = {},
+  options: { locale?: string; colorScheme?: 'light' | 'dark'; tips?: 'seen' | 'new' } = {},
 ) {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -29,6 +32,12 @@ export function phoneContext(
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
   });
+  if (options.tips !== 'new') {
+    await context.addInitScript(() => {
+      for (const key of ['tooltip-home-item1', 'tooltip-item-list-item1']) localStorage.setItem(key, 'true');
+    });
+  }
+  return context;
 }
 
 export function collectErrors(page: Page): string[] {

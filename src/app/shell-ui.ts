@@ -14,6 +14,7 @@ export type AppEventName =
 
 export interface HomePageHandle {
   getItemList(): void;
+  getGroupList(): void;
 }
 
 /** Modal state the back button acts on; each closer answers whether it acted. */

@@ -90,6 +90,9 @@ export function MemoPopupView({ model, t, placeholder, onClosed }: Props) {
     <Popup
       className="memo-popup"
       opened={!state.closed}
+      // only Cancel and Save close it: the release of the long press that opened it, or a
+      // stray tap beside it on a tablet, must not throw the memo away
+      closeByBackdropClick={false}
       onPopupOpened={() => {
         const el = text.current;
         if (!el) return;

@@ -98,7 +98,7 @@ export class FakeUi implements ShellUi {
     this.log.push('main-view');
   }
   homePage() {
-    return this.homeOnStack ? { getItemList: () => this.homeReloads++ } : null;
+    return this.homeOnStack ? { getItemList: () => this.homeReloads++, getGroupList: () => {} } : null;
   }
   registerHomePage(home: HomePageHandle | null) {
     this.home = home;

@@ -1,68 +1,330 @@
-// The home screen: the active items in the user's order.
-import { Navbar, Page, Preloader } from 'framework7-react';
-import { useCallback, useEffect, useState } from 'react';
+// The home screen: the shown week over the active items, stamped with a tap.
+import type { Calendar } from 'framework7/types';
+import { f7, Link, Navbar, NavRight, NavTitle, Page, Popover, Preloader } from 'framework7-react';
+import { type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../app/app-context';
-import { ITEM_LIST } from './queries';
+import { dayKey } from '../../store/encodings';
+import { DayStrip } from './day-strip';
+import { HomeModel, type StampChoice } from './home-model';
+import { paneWeeks, weekdayLabels, weekTitle } from './week';
 
-interface ItemRow {
-  idx: number;
-  title: string;
+const LONG_PRESS_MS = 500;
+const NEIGHBOUR_MONTH_MS = 400;
+const PICK_CLOSE_MS = 100;
+
+interface Chooser {
+  anchor: HTMLElement;
+  stamps: StampChoice[];
+  resolve(choice: StampChoice | null): void;
 }
 
-type ListState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; items: ItemRow[] };
+function PlusIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function SlidersIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M4 7h10M18 7h2M4 17h4M12 17h8" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      <circle cx="16" cy="7" r="2" fill="none" stroke="currentColor" strokeWidth="2" />
+      <circle cx="10" cy="17" r="2" fill="none" stroke="currentColor" strokeWidth="2" />
+    </svg>
+  );
+}
+
+/** Tap and long press on one day cell; the click that ends a long press is not a tap. */
+function useDayCell(onTap: (el: HTMLElement) => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const start = useRef({ x: 0, y: 0 });
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      pressed.current = false;
+      start.current = { x: event.clientX, y: event.clientY };
+      clear();
+      timer.current = setTimeout(() => {
+        pressed.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      if (Math.abs(event.clientX - start.current.x) + Math.abs(event.clientY - start.current.y) > 10) clear();
+    },
+    onPointerUp: clear,
+    onPointerCancel: clear,
+    // a touch browser reports a long press as a context menu (and may cancel the pointer first)
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      if (pressed.current) return;
+      clear();
+      pressed.current = true;
+      onLongPress();
+    },
+    onClick: (event: { currentTarget: HTMLElement }) => {
+      clear();
+      if (pressed.current) {
+        pressed.current = false;
+        return;
+      }
+      onTap(event.currentTarget);
+    },
+  };
+}
+
+function DayCell(props: { model: HomeModel; itemIdx: number; day: string; children: React.ReactNode }) {
+  const { model, itemIdx, day } = props;
+  const handlers = useDayCell(
+    (el) => void model.tapDay(itemIdx, day, el),
+    () => model.longPressDay(itemIdx, day),
+  );
+  return (
+    <div className="home-cell" data-day={day} data-item={itemIdx} {...handlers}>
+      {props.children}
+    </div>
+  );
+}
 
 export function HomePage() {
   const application = useApplication();
   const t = useTexts();
-  const [list, setList] = useState<ListState>({ kind: 'loading' });
+  const { services, catalogue, store } = application;
+  const [chooser, setChooser] = useState<Chooser | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
 
-  const getItemList = useCallback(() => {
-    application.db.execute(ITEM_LIST).then(
-      ({ rows }) =>
-        setList({
-          kind: 'loaded',
-          items: rows.map((row) => ({ idx: Number(row.idx), title: String(row.title) })),
-        }),
-      () => setList({ kind: 'failed' }),
-    );
-  }, [application]);
+  const model = useMemo(
+    () =>
+      new HomeModel(
+        application.db,
+        application.platform.localStore,
+        {
+          toasts: services,
+          haptic: (kind) => application.platform.haptics.fire(kind),
+          chooseStamp: (anchor, stamps) =>
+            new Promise((resolve) => setChooser({ anchor: anchor as HTMLElement, stamps, resolve })),
+          confirmUnstamp: () =>
+            new Promise((resolve) => {
+              f7.dialog
+                .create({
+                  text: application.t('item.text11'),
+                  closeByBackdropClick: false,
+                  buttons: [
+                    { text: application.t('cancel'), onClick: () => resolve(false) },
+                    {
+                      text: application.t('delete'),
+                      strong: true,
+                      color: 'red',
+                      onClick: () => resolve(true),
+                    },
+                  ],
+                  destroyOnClose: true,
+                })
+                .open();
+            }),
+          openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
+        },
+        { today: new Date(), firstDay: store.state.settings.calendar.firstDay },
+      ),
+    [application, services, store],
+  );
+  const state = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.state,
+  );
 
   useEffect(() => {
-    application.ui.registerHomePage({ getItemList });
-    getItemList();
+    application.ui.registerHomePage({
+      getItemList: () => void model.getItemList(),
+      getGroupList: () => void model.getGroupList(),
+    });
+    model.start();
     return () => application.ui.registerHomePage(null);
-  }, [application, getItemList]);
+  }, [application, model]);
+
+  const week = paneWeeks(state.reference, state.firstDay);
+  const shown = week[1];
+  const today = dayKey(new Date());
+  const labels = weekdayLabels(state.firstDay);
+
+  const choose = (choice: StampChoice | null) => {
+    chooser?.resolve(choice);
+    setChooser(null);
+  };
+
+  const openWeekPicker = () => {
+    let picked = false;
+    const calendar: Calendar.Calendar = f7.calendar.create({
+      openIn: 'customModal',
+      backdrop: true,
+      closeByOutsideClick: true,
+      cssClass: 'week-picker',
+      firstDay: state.firstDay,
+      value: [model.state.reference],
+      on: {
+        dayClick(_calendar, dayEl, year, month, day) {
+          if (picked) return;
+          picked = true;
+          const neighbour =
+            dayEl.classList.contains('calendar-day-prev') || dayEl.classList.contains('calendar-day-next');
+          setTimeout(
+            () => {
+              setTimeout(() => {
+                void model.pickWeek(new Date(year, month, day));
+                calendar.close();
+              }, PICK_CLOSE_MS);
+            },
+            neighbour ? NEIGHBOUR_MONTH_MS : 0,
+          );
+        },
+        closed() {
+          calendar.destroy();
+        },
+      },
+    });
+    calendar.open();
+  };
 
   return (
-    <Page name="home" className="home-page">
-      <Navbar title={application.name} />
-      {list.kind === 'loading' && (
+    <Page
+      name="home"
+      className="home-page"
+      onPageAfterIn={() =>
+        services.showTooltip({
+          id: 'tooltip-home-item1',
+          text: t('home.tooltip-item1'),
+          target: strip.current ?? '.day-strip',
+        })
+      }
+      onPageBeforeIn={() => {
+        // settings may have changed while another screen was on top
+        void model.setFirstDay(store.state.settings.calendar.firstDay);
+        void model.getGroupList();
+      }}
+    >
+      <Navbar>
+        <NavTitle>
+          <button type="button" className="home-title" onClick={openWeekPicker}>
+            {weekTitle(shown[0]!, shown[6]!, catalogue.deviceLocale)}
+            <span className="home-title-caret" aria-hidden="true">
+              ▾
+            </span>
+          </button>
+        </NavTitle>
+        <NavRight>
+          <Link href="/item-list/" iconOnly className="home-add" aria-label={t('add')}>
+            <PlusIcon />
+          </Link>
+          <Link href="/settings/" iconOnly className="home-settings" aria-label={t('settings.title')}>
+            <SlidersIcon />
+          </Link>
+        </NavRight>
+      </Navbar>
+      <div slot="fixed" className="home-header">
+        <div className="home-weekdays">
+          {labels.map((label, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a weekday's place is its identity
+            <div key={i} className="home-weekday">
+              {label}
+            </div>
+          ))}
+        </div>
+        <DayStrip
+          panes={week}
+          today={today}
+          language={catalogue.language}
+          deviceLocale={catalogue.deviceLocale}
+          rtl={catalogue.rtl}
+          onSwiped={(direction) => void model.swipe(direction)}
+          stripRef={(el) => {
+            strip.current = el;
+          }}
+        />
+      </div>
+      {state.groups.length > 0 && (
+        <div className="home-chips">
+          {state.groups.map((group) => (
+            <button
+              type="button"
+              key={group.idx}
+              className={`home-chip${state.groupFilter === group.idx ? ' selected' : ''}`}
+              onClick={() => void model.tapGroupChip(group.idx)}
+            >
+              {group.title}
+            </button>
+          ))}
+        </div>
+      )}
+      {state.list === 'loading' && (
         <div className="home-state">
           <Preloader />
         </div>
       )}
-      {list.kind === 'failed' && (
+      {state.list === 'failed' && (
         <div className="home-state">
           <p>{t('could-not-load')}</p>
-          <button type="button" className="button" onClick={getItemList}>
-            {t('try-again')}
-          </button>
+          <Link onClick={() => void model.getItemList()}>{t('try-again')}</Link>
         </div>
       )}
-      {list.kind === 'loaded' && list.items.length === 0 && (
+      {state.list === 'loaded' && state.entries.length === 0 && (
         <div className="home-state home-empty">
           <p>{t('item.add-item-message')}</p>
+          <Link href="/item-list/">{t('add')}</Link>
         </div>
       )}
-      {list.kind === 'loaded' && list.items.length > 0 && (
-        <ul className="home-items">
-          {list.items.map((item) => (
-            <li key={item.idx} className="home-item" data-item-idx={item.idx}>
-              {item.title}
-            </li>
-          ))}
-        </ul>
+      {state.list === 'loaded' && state.entries.length > 0 && (
+        <div className="home-items">
+          {state.entries
+            .filter((entry) => model.isShown(entry))
+            .map((entry) => (
+              <div key={entry.idx} className="home-item" data-item-idx={entry.idx}>
+                <Link href={`/item/${entry.idx}`} className="home-item-title">
+                  <span>{entry.title}</span>
+                  <span className="home-item-chevron" aria-hidden="true">
+                    ›
+                  </span>
+                </Link>
+                <div className="home-cells">
+                  {shown.map((day) => {
+                    const key = dayKey(day);
+                    const mark = state.stamps[entry.idx]?.[key];
+                    return (
+                      <DayCell key={key} model={model} itemIdx={entry.idx} day={key}>
+                        {mark ? services.getStampHtml(mark) : null}
+                      </DayCell>
+                    );
+                  })}
+                </div>
+              </div>
+            ))}
+        </div>
       )}
+      <Popover
+        className="stamp-chooser"
+        opened={chooser !== null}
+        targetEl={chooser?.anchor}
+        onPopoverClosed={() => choose(null)}
+      >
+        <div className="stamp-chooser-list">
+          {chooser?.stamps.map((stamp) => (
+            <button
+              type="button"
+              key={stamp.idx}
+              className="stamp-chooser-item"
+              onClick={() => choose(stamp)}
+            >
+              <span className="stamp-chooser-mark">{services.getStampHtml(stamp)}</span>
+              {stamp.text && <span className="stamp-chooser-text">{stamp.text}</span>}
+            </button>
+          ))}
+        </div>
+      </Popover>
     </Page>
   );
 }

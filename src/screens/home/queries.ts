@@ -1,1 +1,14 @@
-export const ITEM_LIST = `SELECT item.*, (SELECT CASE WHEN count(stamp.idx) = 1 THEN stamp.idx || '|' || stamp.type || '|' || stamp.stamp ELSE null END FROM stamp WHERE stamp.item_idx = item.idx) stamp FROM item WHERE active = 'Y' ORDER BY sort ASC`;
+// The home screen's statements.
+const SINGLE_STAMP =
+  "(SELECT CASE WHEN count(stamp.idx) = 1 THEN stamp.idx || '|' || stamp.type || '|' || stamp.stamp ELSE null END FROM stamp WHERE stamp.item_idx = item.idx) stamp";
+
+export const ITEM_LIST = `SELECT item.*, ${SINGLE_STAMP} FROM item WHERE active = 'Y' ORDER BY sort ASC`;
+export const ITEM_LIST_IN_GROUP = `SELECT item.*, ${SINGLE_STAMP} FROM item WHERE active = 'Y' AND [group] = ? ORDER BY sort ASC`;
+export const WEEK_STAMPS =
+  "SELECT stamp.type, stamp.stamp, strftime('%Y-%m-%d', check_list.date) date FROM check_list LEFT JOIN stamp ON check_list.stamp_idx = stamp.idx WHERE check_list.item_idx = ? AND date BETWEEN ? AND ?";
+export const GROUP_LIST = 'SELECT * FROM [group] ORDER BY sort asc';
+export const ITEM_STAMPS = 'SELECT * FROM stamp WHERE item_idx = ? ORDER BY sort asc';
+export const UNSTAMP_WITHOUT_MEMO =
+  "DELETE FROM check_list WHERE item_idx = ? AND date = ? AND (memo IS NULL OR memo = '')";
+export const UNSTAMP = 'DELETE FROM check_list WHERE item_idx = ? AND date = ?';
+export const STAMP_DAY = 'INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (?,?,?)';

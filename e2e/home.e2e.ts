@@ -1,0 +1,160 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addDays, startOfWeek } from '../src/screens/home/week';
+import { dayKey } from '../src/store/encodings';
+import { exportDatabase, importDatabase, launchBrowser, openApp, phoneContext } from './support/browser';
+import { makeFile, openFile } from './support/database-file';
+import { longPress, swipe } from './support/touch';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const today = new Date();
+const TODAY = dayKey(today);
+const settings = (firstDay: 0 | 1) =>
+  `{"calendar":{"firstDay":${firstDay},"hideDays":false},"theme":{"display":"light"}}`;
+const ITEMS = [
+  "INSERT INTO item (title, sort) VALUES ('Run', 1)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, 'R', 1, 1)",
+  "INSERT INTO item (title, sort) VALUES ('Water', 2)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '#2196f3', 3, 1)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, 'W', 1, 2)",
+];
+
+async function homeWith(
+  statements: Parameters<typeof makeFile>[1],
+  options: { locale?: string; firstDay?: 0 | 1 } = {},
+) {
+  const context = await phoneContext(browser, { locale: options.locale });
+  const { page } = await openApp(context);
+  await importDatabase(page, await makeFile(settings(options.firstDay ?? 0), statements));
+  await expect.poll(() => page.locator('.home-item').count()).toBeGreaterThan(0);
+  return page;
+}
+
+const cell = (page: Page, item: number, day: string) =>
+  page.locator(`.home-cell[data-item="${item}"][data-day="${day}"]`);
+const stored = async (page: Page) =>
+  (
+    await (
+      await openFile(await exportDatabase(page))
+    ).execute('SELECT item_idx, stamp_idx, date, memo FROM check_list ORDER BY idx')
+  ).rows;
+
+describe('home screen in the browser', () => {
+  test('the tip over the strip shows until it is closed', async () => {
+    const context = await phoneContext(browser, { tips: 'new' });
+    const { page } = await openApp(context);
+    const tip = page.locator('.popover.quillet-tip');
+    await expect.poll(() => tip.textContent()).toContain('You can move the date by swiping here');
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(200, 700);
+    await expect.poll(() => tip.count()).toBe(0);
+    await page.reload();
+    await page.waitForTimeout(1500);
+    expect(await tip.count()).toBe(0);
+    await context.close();
+  });
+
+  test('a tap stamps and unstamps; several stamps open the chooser; a long press opens the memo', async () => {
+    const page = await homeWith(ITEMS);
+    await cell(page, 1, TODAY).tap();
+    await expect.poll(() => cell(page, 1, TODAY).textContent()).toBe('R');
+    expect(await stored(page)).toEqual([{ item_idx: 1, stamp_idx: 1, date: TODAY, memo: null }]);
+
+    await cell(page, 2, TODAY).tap();
+    const chooser = page.locator('.stamp-chooser.modal-in');
+    await expect.poll(() => chooser.locator('.stamp-chooser-item').count()).toBe(2);
+    await chooser.locator('.stamp-chooser-item').first().tap();
+    await expect.poll(() => cell(page, 2, TODAY).locator('.stamp-color').count()).toBe(1);
+    await expect.poll(() => page.locator('.popover-backdrop.backdrop-in').count()).toBe(0);
+    await page.waitForTimeout(500); // the chooser finishes closing
+
+    await longPress(page, cell(page, 1, TODAY));
+    await expect.poll(() => page.locator('.memo-popup.modal-in').count()).toBe(1);
+    await page.locator('.memo-text').fill('felt good');
+    await page.locator('.memo-popup .memo-save').tap();
+    await expect.poll(() => page.locator('.memo-popup').count()).toBe(0);
+
+    // a day with a memo asks first; Cancel keeps it
+    await cell(page, 1, TODAY).tap();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect.poll(() => dialog.textContent()).toContain('Memos are also deleted');
+    await dialog.locator('.dialog-button', { hasText: 'Cancel' }).tap();
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    expect((await stored(page)).find((r) => r.item_idx === 1)?.memo).toBe('felt good');
+    await cell(page, 1, TODAY).tap();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Delete' }).tap();
+    await expect.poll(() => cell(page, 1, TODAY).textContent()).toBe('');
+    expect((await stored(page)).map((r) => r.item_idx)).toEqual([2]);
+    await page.context().close();
+  });
+
+  test('swiping the strip moves a week either way, and the rows follow', async () => {
+    const lastWeek = dayKey(addDays(today, -7));
+    const page = await homeWith([
+      ...ITEMS,
+      ['INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, ?)', [lastWeek]],
+    ]);
+    const title = () => page.locator('.home-title').textContent();
+    const start = await title();
+    const strip = page.locator('.day-strip');
+    await swipe(page, strip, 250);
+    await expect.poll(() => cell(page, 1, lastWeek).textContent()).toBe('R');
+    expect(await title()).not.toBe(start);
+    await swipe(page, strip, -250);
+    await swipe(page, strip, -250);
+    await expect.poll(() => cell(page, 1, dayKey(addDays(today, 7))).count()).toBe(1);
+    await swipe(page, strip, 250);
+    await expect.poll(() => title()).toBe(start);
+    await page.context().close();
+  });
+
+  test('the week picker moves to the picked week; closing it keeps the week', async () => {
+    const page = await homeWith(ITEMS, { firstDay: 1 });
+    const weekdays = await page.locator('.home-weekday').allTextContents();
+    expect(weekdays[0]).toBe('Mon');
+    await page.locator('.home-title').tap();
+    const picker = page.locator('.week-picker.modal-in');
+    await expect.poll(() => picker.count()).toBe(1);
+    await picker.locator('.calendar-prev-month-button, .calendar-prev-month').first().tap();
+    await page.waitForTimeout(500);
+    const target = picker
+      .locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)')
+      .nth(14);
+    const date = (await target.getAttribute('data-date'))!.split('-').map(Number);
+    await target.tap();
+    await expect.poll(() => page.locator('.week-picker.modal-in').count()).toBe(0);
+    const first = dayKey(startOfWeek(new Date(date[0]!, date[1]!, date[2]!), 1));
+    await expect
+      .poll(() => page.locator('.home-cells').first().locator('.home-cell').first().getAttribute('data-day'))
+      .toBe(first);
+    await page.context().close();
+  });
+
+  test.each([
+    ['ar-EG', '١'],
+    ['fa-IR', '۱'],
+  ])(
+    'in %s the strip runs right to left in its numerals, and stamped days keep Latin digits',
+    async (locale) => {
+      const page = await homeWith(ITEMS, { locale });
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      const strip = await page.locator('.day-strip-pane[data-pane="0"] .day-strip-cell').allTextContents();
+      expect(strip.join('')).toMatch(/^[\u0660-\u0669\u06f0-\u06f9]+$/);
+      const cells = page.locator('.home-item').first().locator('.home-cell');
+      const firstBox = (await cells.first().boundingBox())!;
+      const lastBox = (await cells.last().boundingBox())!;
+      expect(firstBox.x).toBeGreaterThan(lastBox.x);
+      await cell(page, 1, TODAY).tap();
+      await expect.poll(async () => (await stored(page)).map((r) => r.date)).toEqual([TODAY]);
+      expect(TODAY).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      await page.context().close();
+    },
+  );
+});

@@ -1,0 +1,33 @@
+// Touch gestures through the DevTools protocol: swipes and long presses on a phone.
+import type { Locator, Page } from 'playwright-core';
+
+async function centre(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('The element is not on the screen.');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+export async function swipe(page: Page, locator: Locator, dx: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const { x, y } = await centre(locator);
+  const point = (px: number) => [{ x: px, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x + (dx * step) / 8),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(400); // the strip settles before the next gesture
+}
+
+export async function longPress(page: Page, locator: Locator, ms = 700) {
+  const cdp = await page.context().newCDPSession(page);
+  const { x, y } = await centre(locator);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

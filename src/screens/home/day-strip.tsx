@@ -1,0 +1,99 @@
+// The day strip: three panes (previous, shown and next week) of which the middle one is in
+// sight; a swipe carries the strip to a neighbour, and the panes are filled anew around it.
+import { type PointerEvent, useRef, useState } from 'react';
+import { dayKey } from '../../store/encodings';
+import { dayNumber } from './week';
+
+const SWIPE_SHARE = 0.2;
+const SLIDE_MS = 250;
+
+interface Props {
+  panes: [Date[], Date[], Date[]];
+  today: string;
+  language: string;
+  deviceLocale: string;
+  rtl: boolean;
+  onSwiped(direction: -1 | 1): void;
+  stripRef?: (el: HTMLDivElement | null) => void;
+}
+
+export function DayStrip({ panes, today, language, deviceLocale, rtl, onSwiped, stripRef }: Props) {
+  const [offset, setOffset] = useState(0);
+  const [sliding, setSliding] = useState(false);
+  const gesture = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
+  const width = useRef(1);
+
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    if (sliding) return;
+    gesture.current = { x: event.clientX, y: event.clientY, id: event.pointerId, horizontal: null };
+    width.current = event.currentTarget.clientWidth || 1;
+  };
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.id !== event.pointerId) return;
+    const dx = event.clientX - g.x;
+    const dy = event.clientY - g.y;
+    if (g.horizontal === null && Math.abs(dx) + Math.abs(dy) > 6) {
+      g.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (g.horizontal) event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    if (g.horizontal) setOffset(dx);
+  };
+  const up = (event: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    gesture.current = null;
+    if (!g || g.id !== event.pointerId || !g.horizontal) {
+      setOffset(0);
+      return;
+    }
+    const dx = event.clientX - g.x;
+    if (Math.abs(dx) < width.current * SWIPE_SHARE) {
+      setSliding(true);
+      setOffset(0);
+      setTimeout(() => setSliding(false), SLIDE_MS);
+      return;
+    }
+    // a finger moving left shows what lies to the right: the next week, or the previous one
+    // when the strip runs right to left
+    const direction: -1 | 1 = dx < 0 !== rtl ? 1 : -1;
+    setSliding(true);
+    setOffset(dx < 0 ? -width.current : width.current);
+    setTimeout(() => {
+      setSliding(false);
+      setOffset(0);
+      onSwiped(direction);
+    }, SLIDE_MS);
+  };
+
+  return (
+    <div
+      className="day-strip"
+      ref={stripRef}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    >
+      <div
+        className="day-strip-track"
+        style={{
+          transform: `translateX(calc(${rtl ? '' : '-'}33.3333% + ${offset}px))`,
+          transition: sliding ? `transform ${SLIDE_MS}ms ease-out` : 'none',
+        }}
+      >
+        {panes.map((days, pane) => (
+          <div className="day-strip-pane" key={dayKey(days[0]!)} data-pane={pane - 1}>
+            {days.map((day) => {
+              const key = dayKey(day);
+              return (
+                <div key={key} className={`day-strip-cell${key === today ? ' today' : ''}`} data-day={key}>
+                  {dayNumber(day, language, deviceLocale)}
+                </div>
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+import { describe, expect, test } from 'vitest';
+import { CREATE_TABLES } from '../../store/schema';
+import { createHarness } from '../../test-support/app-harness';
+import { HomeModel, type HomeUi, type StampChoice } from './home-model';
+
+// Thursday 2026-03-12; with Sunday first, the week is 03-08 .. 03-14
+const TODAY = new Date(2026, 2, 12);
+
+async function home(
+  setup: string[] = [],
+  options: { firstDay?: 0 | 1; stored?: Record<string, string> } = {},
+) {
+  const { platform } = createHarness();
+  const db = await platform.sqlite.open('home.db');
+  await db.batch([...CREATE_TABLES, ...setup]);
+  for (const [key, value] of Object.entries(options.stored ?? {})) platform.localStore.setItem(key, value);
+  const calls: string[] = [];
+  let choose: (stamps: StampChoice[]) => StampChoice | null = () => null;
+  let confirm = false;
+  const harness = createHarness({ platform });
+  await harness.app.catalogue.catalogInit(null);
+  const ui: HomeUi = {
+    toasts: harness.app.services,
+    haptic: (kind) => calls.push(`haptic:${kind}`),
+    chooseStamp: async (_anchor, stamps) => {
+      calls.push(`chooser:${stamps.map((s) => s.stamp).join(',')}`);
+      return choose(stamps);
+    },
+    confirmUnstamp: async () => {
+      calls.push('confirm');
+      return confirm;
+    },
+    openMemoPopup: (item, day) => calls.push(`memo:${item}:${day}`),
+  };
+  const model = new HomeModel(db, platform.localStore, ui, { today: TODAY, firstDay: options.firstDay ?? 0 });
+  model.start();
+  await expect.poll(() => model.state.list).not.toBe('loading');
+  await new Promise((r) => setTimeout(r, 10));
+  return {
+    model,
+    db,
+    calls,
+    toasts: harness.ui.toasts,
+    platform,
+    setChoice: (fn: typeof choose) => {
+      choose = fn;
+    },
+    setConfirm: (value: boolean) => {
+      confirm = value;
+    },
+  };
+}
+
+const ITEMS = [
+  "INSERT INTO item (title, sort) VALUES ('One stamp', 1)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, 'a|b|c', 1, 1)",
+  "INSERT INTO item (title, sort) VALUES ('Two stamps', 2)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '#4caf50', 3, 2)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '💧', 1, 1)",
+  "INSERT INTO item (title, sort) VALUES ('No stamps', 3)",
+];
+
+const rows = async (db: Awaited<ReturnType<typeof home>>['db']) =>
+  (await db.execute('SELECT item_idx, stamp_idx, date, memo FROM check_list ORDER BY idx')).rows;
+
+describe('home rows', () => {
+  test('one tap stamps an item with one stamp, drawing a value with "|" whole; a second tap unstamps', async () => {
+    const { model, db, calls } = await home(ITEMS);
+    await model.tapDay(1, '2026-03-10');
+    expect(await rows(db)).toEqual([{ item_idx: 1, stamp_idx: 1, date: '2026-03-10', memo: null }]);
+    expect(model.state.stamps[1]?.['2026-03-10']).toEqual({ type: 1, stamp: 'a|b|c' });
+    await model.tapDay(1, '2026-03-10');
+    expect(await rows(db)).toEqual([]);
+    expect(calls).toEqual(['haptic:selection', 'haptic:selection']);
+  });
+
+  test('several stamps open the chooser in stamp order; none opens it empty and writes nothing', async () => {
+    const { model, db, calls, setChoice } = await home(ITEMS);
+    setChoice((stamps) => stamps[1]!);
+    await model.tapDay(2, '2026-03-09');
+    expect(calls[0]).toBe('chooser:💧,#4caf50');
+    expect(await rows(db)).toEqual([{ item_idx: 2, stamp_idx: 2, date: '2026-03-09', memo: null }]);
+    setChoice(() => null);
+    await model.tapDay(3, '2026-03-09');
+    expect(calls).toContain('chooser:');
+    expect(await rows(db)).toHaveLength(1);
+    expect(model.busy).toBe(false);
+  });
+
+  test('a second tap while the insert is pending writes no second row', async () => {
+    const { model, db } = await home(ITEMS);
+    const first = model.tapDay(1, '2026-03-11');
+    const second = model.tapDay(1, '2026-03-11');
+    const third = model.tapDay(1, '2026-03-12');
+    await Promise.all([first, second, third]);
+    expect(await rows(db)).toHaveLength(1);
+  });
+
+  test('unstamping a day with a memo asks; Cancel keeps it all; photos without memo do not ask', async () => {
+    const { model, db, calls, setConfirm } = await home([
+      ...ITEMS,
+      "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-03-08', 'note', '1.jpg')",
+      "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-03-09', NULL, '2.jpg')",
+    ]);
+    await model.tapDay(1, '2026-03-08');
+    expect(calls).toEqual(['confirm']);
+    expect(await rows(db)).toHaveLength(2);
+    expect(model.state.stamps[1]?.['2026-03-08']).toBeDefined();
+    await model.tapDay(1, '2026-03-09');
+    expect(calls).toEqual(['confirm', 'haptic:selection']);
+    setConfirm(true);
+    await model.tapDay(1, '2026-03-08');
+    expect(await rows(db)).toEqual([]);
+  });
+
+  test('the start-date rule: hidden until the week that holds the start date, then every cell counts', async () => {
+    const { model } = await home([
+      "INSERT INTO item (title, start_date, end_date, sort) VALUES ('Later', '2026-03-18', '2026-04-01', 1)",
+    ]);
+    const entry = model.state.entries[0]!;
+    expect(model.isShown(entry)).toBe(false);
+    await model.swipe(1);
+    expect(model.isShown(entry)).toBe(true);
+    await model.swipe(1);
+    expect(model.isShown(entry)).toBe(true);
+  });
+
+  test('a long press opens the memo of a stamped day only', async () => {
+    const { model, calls } = await home([
+      ...ITEMS,
+      "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, '2026-03-12')",
+    ]);
+    model.longPressDay(1, '2026-03-11');
+    model.longPressDay(1, '2026-03-12');
+    expect(calls).toEqual(['memo:1:2026-03-12']);
+  });
+
+  test('failures: a failing insert says so in red and leaves the cell; a failing list shows its state', async () => {
+    const { model, db, toasts } = await home(ITEMS);
+    await db.execute('DROP TABLE check_list');
+    await model.tapDay(1, '2026-03-10');
+    expect(toasts.at(-1)).toMatchObject({ background: '#f44336', icon: 'warning' });
+    expect(model.state.stamps[1]?.['2026-03-10']).toBeUndefined();
+    expect(model.busy).toBe(false);
+    await db.execute('DROP TABLE item');
+    await model.getItemList();
+    expect(model.state.list).toBe('failed');
+  });
+});
+
+describe('group chips', () => {
+  const GROUPS = [
+    "INSERT INTO [group] (title, sort) VALUES ('Morning', 1)",
+    "INSERT INTO [group] (title, sort) VALUES ('Evening', 2)",
+    "INSERT INTO item (title, [group], sort) VALUES ('Run', 1, 1)",
+    "INSERT INTO item (title, [group], sort) VALUES ('Read', 2, 2)",
+    "INSERT INTO item (title, sort) VALUES ('Water', 3)",
+  ];
+  const titles = (model: HomeModel) => model.state.entries.map((e) => e.title);
+
+  test('a chip filters, the same chip again shows all; the filter is remembered', async () => {
+    const { model, platform } = await home(GROUPS);
+    expect(model.state.groups.map((g) => g.title)).toEqual(['Morning', 'Evening']);
+    await model.tapGroupChip(2);
+    expect(titles(model)).toEqual(['Read']);
+    expect(platform.localStore.getItem('latest-group')).toBe('2');
+    await model.tapGroupChip(2);
+    expect(titles(model)).toEqual(['Run', 'Read', 'Water']);
+    expect(platform.localStore.getItem('latest-group')).toBeNull();
+    await model.tapGroupChip(1);
+
+    const again = await home(GROUPS, { stored: { 'latest-group': '1' } });
+    expect(titles(again.model)).toEqual(['Run']);
+  });
+
+  test('a remembered group that is gone means no filter, with or without other groups', async () => {
+    for (const setup of [GROUPS, GROUPS.slice(2)]) {
+      const { model, platform } = await home(setup, { stored: { 'latest-group': '9' } });
+      await expect.poll(() => titles(model)).toEqual(['Run', 'Read', 'Water']);
+      expect(platform.localStore.getItem('latest-group')).toBeNull();
+      expect(model.state.groupFilter).toBeNull();
+    }
+  });
+
+  test('no active item is the empty state', async () => {
+    const { model } = await home(["INSERT INTO item (title, active, sort) VALUES ('Done', 'N', 1)"]);
+    expect(model.state).toMatchObject({ list: 'loaded', entries: [] });
+  });
+});

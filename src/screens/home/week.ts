@@ -1,0 +1,80 @@
+// Weeks of the home screen: their days, their title, and the numbers the strip shows.
+import { dayjs } from '../../lang/dates';
+
+/** Local midnight of the day. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/** The first day of the week that holds `day`. */
+export function startOfWeek(day: Date, firstDay: number): Date {
+  const offset = (day.getDay() - firstDay + 7) % 7;
+  return addDays(startOfDay(day), -offset);
+}
+
+/** The days with weekday indices from..to (0 is the week's first day) of the week of `reference`. */
+export function daysOf(reference: Date, firstDay: number, from = 0, to = 6): Date[] {
+  const first = startOfWeek(reference, firstDay);
+  return Array.from({ length: to - from + 1 }, (_, i) => addDays(first, from + i));
+}
+
+/** The three panes of the strip: the previous, the shown and the next week. */
+export function paneWeeks(reference: Date, firstDay: number): [Date[], Date[], Date[]] {
+  return [
+    daysOf(reference, firstDay, -7, -1),
+    daysOf(reference, firstDay, 0, 6),
+    daysOf(reference, firstDay, 7, 13),
+  ];
+}
+
+/** The reference day after moving one week back (-1) or forward (1): that week's first day. */
+export function moveWeek(reference: Date, firstDay: number, direction: -1 | 1): Date {
+  return addDays(startOfWeek(reference, firstDay), 7 * direction);
+}
+
+/** "Sep 4 - 10", "Aug 28 - Sep 3": no year, in the device's locale. */
+export function weekTitle(
+  first: Date,
+  last: Date,
+  locale: string,
+  intl = typeof Intl !== 'undefined',
+): string {
+  const sameMonth = first.getMonth() === last.getMonth() && first.getFullYear() === last.getFullYear();
+  if (intl) {
+    try {
+      const monthDay = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
+      const dayOnly = new Intl.DateTimeFormat(locale, { day: 'numeric' });
+      return `${monthDay.format(first)} - ${(sameMonth ? dayOnly : monthDay).format(last)}`;
+    } catch {
+      // an unusable locale tag: the date library's patterns below
+    }
+  }
+  const long = (dayjs.localeData() as unknown as { longDateFormat(key: string): string }).longDateFormat(
+    'LL',
+  );
+  const pattern = long.indexOf('D') >= 0 && long.indexOf('D') < long.indexOf('M') ? 'D MMM' : 'MMM D';
+  return `${dayjs(first).format(pattern)} - ${sameMonth ? String(last.getDate()) : dayjs(last).format(pattern)}`;
+}
+
+/**
+ * A day of the month in the numerals of the language (Arabic-Indic in Egypt, Persian for
+ * "fa"): the device's own locale when it speaks that language, else the language's.
+ */
+export function dayNumber(date: Date, language: string, deviceLocale = language): string {
+  const locale = deviceLocale.toLowerCase().startsWith(language.toLowerCase()) ? deviceLocale : language;
+  try {
+    return new Intl.NumberFormat(locale, { useGrouping: false }).format(date.getDate());
+  } catch {
+    return String(date.getDate());
+  }
+}
+
+/** Short weekday names in week order from the first day of the week. */
+export function weekdayLabels(firstDay: number): string[] {
+  const names = dayjs.weekdaysShort();
+  return Array.from({ length: 7 }, (_, i) => names[(firstDay + i) % 7]!);
+}
