@@ -1,7 +1,12 @@
 // npm run bench [name]: runs the benchmarks (all, or the one named).
 import { spawnSync } from 'node:child_process';
 
-const BENCHES = { startup: 'bench/startup.ts', locale: 'bench/locale.ts', photos: 'bench/photos.ts' };
+const BENCHES = {
+  startup: 'bench/startup.ts',
+  locale: 'bench/locale.ts',
+  photos: 'bench/photos.ts',
+  home: 'bench/home.ts',
+};
 const wanted = process.argv[2];
 const names = wanted ? [wanted] : Object.keys(BENCHES);
 for (const name of names) {

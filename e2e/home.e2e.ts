@@ -112,6 +112,11 @@ describe('home screen in the browser', () => {
     await expect.poll(() => cell(page, 1, dayKey(addDays(today, 7))).count()).toBe(1);
     await swipe(page, strip, 250);
     await expect.poll(() => title()).toBe(start);
+    // the swipes were the strip's alone: the browser did not take them as going back
+    await swipe(page, strip, 250);
+    await swipe(page, strip, 250);
+    expect(await page.locator('.toast').count()).toBe(0);
+    expect(page.isClosed()).toBe(false);
     await page.context().close();
   });
 

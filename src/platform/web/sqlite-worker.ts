@@ -82,6 +82,9 @@ async function openDb(name: string): Promise<WasmDb> {
   let db = open.get(name);
   if (!db) {
     db = new pool.OpfsSAHPoolDb(path(name));
+    // The journal file is kept and emptied after each change instead of being made and
+    // deleted again: the same safety, less file work per stamp. It is not stored in the file.
+    db.exec('PRAGMA journal_mode = TRUNCATE');
     open.set(name, db);
   }
   return db;

@@ -1,6 +1,6 @@
 // The day strip: three panes (previous, shown and next week) of which the middle one is in
 // sight; a swipe carries the strip to a neighbour, and the panes are filled anew around it.
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { dayKey } from '../../store/encodings';
 import { dayNumber } from './week';
 
@@ -22,6 +22,19 @@ export function DayStrip({ panes, today, language, deviceLocale, rtl, onSwiped, 
   const [sliding, setSliding] = useState(false);
   const gesture = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
   const width = useRef(1);
+  const element = useRef<HTMLDivElement | null>(null);
+
+  // A sideways swipe here belongs to the strip: the browser must not take it as a swipe back
+  // or forward through its history (which the app reads as the back button).
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const claim = (event: TouchEvent) => {
+      if (gesture.current?.horizontal && event.cancelable) event.preventDefault();
+    };
+    el.addEventListener('touchmove', claim, { passive: false });
+    return () => el.removeEventListener('touchmove', claim);
+  }, []);
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
     if (sliding) return;
@@ -68,7 +81,10 @@ export function DayStrip({ panes, today, language, deviceLocale, rtl, onSwiped, 
   return (
     <div
       className="day-strip"
-      ref={stripRef}
+      ref={(el) => {
+        element.current = el;
+        stripRef?.(el);
+      }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}

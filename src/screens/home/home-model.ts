@@ -152,26 +152,28 @@ export class HomeModel {
     await this.refreshEntries(generation);
   }
 
-  /** The week's stamps of every entry: one query per entry, drawn as each answers. */
+  /**
+   * The week's stamps of every entry: one query per entry. The answers are drawn together
+   * once they are all in (they come within a few milliseconds of each other), so a week of
+   * fifty items is one redraw, not fifty.
+   */
   private async refreshEntries(generation: number): Promise<void> {
     const week = this.week.map(dayKey);
-    await Promise.all(
-      this.state.entries.map(async (entry) => {
-        let marks: Record<string, StampMark> = {};
+    const answers = await Promise.all(
+      this.state.entries.map(async (entry): Promise<[number, Record<string, StampMark>]> => {
         try {
           const { rows } = await this.db.execute(WEEK_STAMPS, [entry.idx, week[0]!, week[6]!]);
-          marks = Object.fromEntries(
-            rows
-              .filter((row) => row.stamp !== null)
-              .map((row) => [String(row.date), { type: Number(row.type), stamp: String(row.stamp) }]),
-          );
+          const marks = rows
+            .filter((row) => row.stamp !== null)
+            .map((row) => [String(row.date), { type: Number(row.type), stamp: String(row.stamp) }] as const);
+          return [entry.idx, Object.fromEntries(marks)];
         } catch {
-          // the entry's cells stay empty
+          return [entry.idx, {}]; // the entry's cells stay empty
         }
-        if (generation !== this.generation) return;
-        this.update({ stamps: { ...this.state.stamps, [entry.idx]: marks } });
       }),
     );
+    if (generation !== this.generation) return;
+    this.update({ stamps: { ...this.state.stamps, ...Object.fromEntries(answers) } });
   }
 
   /** The shown week changed: every entry's cells are drawn again for it. */
@@ -189,7 +191,13 @@ export class HomeModel {
   /** A week picked in the calendar: the first day of the tapped day's week. */
   pickWeek(day: Date): Promise<void> {
     this.update({ reference: daysOf(day, this.state.firstDay)[0]! });
-    return this.weekRefresh();
+    return this.setHeaderDate(true);
+  }
+
+  /** Fills the strip for the reference day; with `refresh`, the rows follow the new week. */
+  setHeaderDate(refresh: boolean): Promise<void> {
+    this.update({ reference: this.state.reference });
+    return refresh ? this.weekRefresh() : Promise.resolve();
   }
 
   /** The first day of the week changed elsewhere: the same reference day in the new weeks. */

@@ -1,11 +1,11 @@
 // The home screen: the shown week over the active items, stamped with a tap.
 import type { Calendar } from 'framework7/types';
 import { f7, Link, Navbar, NavRight, NavTitle, Page, Popover, Preloader } from 'framework7-react';
-import { type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../app/app-context';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
-import { HomeModel, type StampChoice } from './home-model';
+import { type Entry, HomeModel, type StampChoice, type StampMark } from './home-model';
 import { paneWeeks, weekdayLabels, weekTitle } from './week';
 
 const LONG_PRESS_MS = 500;
@@ -92,6 +92,37 @@ function DayCell(props: { model: HomeModel; itemIdx: number; day: string; childr
   );
 }
 
+/** One item's row; drawn again only when its own stamps or the week change. */
+const EntryRow = memo(function EntryRow(props: {
+  entry: Entry;
+  days: string;
+  marks: Record<string, StampMark> | undefined;
+  model: HomeModel;
+  stampOf: (mark: StampMark) => React.ReactNode;
+}) {
+  const { entry, days, marks, model, stampOf } = props;
+  return (
+    <div className="home-item" data-item-idx={entry.idx}>
+      <Link href={`/item/${entry.idx}`} className="home-item-title">
+        <span>{entry.title}</span>
+        <span className="home-item-chevron" aria-hidden="true">
+          ›
+        </span>
+      </Link>
+      <div className="home-cells">
+        {days.split(',').map((key) => {
+          const mark = marks?.[key];
+          return (
+            <DayCell key={key} model={model} itemIdx={entry.idx} day={key}>
+              {mark ? stampOf(mark) : null}
+            </DayCell>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
+
 export function HomePage() {
   const application = useApplication();
   const t = useTexts();
@@ -150,6 +181,7 @@ export function HomePage() {
 
   const week = paneWeeks(state.reference, state.firstDay);
   const shown = week[1];
+  const shownKeys = shown.map(dayKey).join(',');
   const today = dayKey(new Date());
   const labels = weekdayLabels(state.firstDay);
 
@@ -283,25 +315,14 @@ export function HomePage() {
           {state.entries
             .filter((entry) => model.isShown(entry))
             .map((entry) => (
-              <div key={entry.idx} className="home-item" data-item-idx={entry.idx}>
-                <Link href={`/item/${entry.idx}`} className="home-item-title">
-                  <span>{entry.title}</span>
-                  <span className="home-item-chevron" aria-hidden="true">
-                    ›
-                  </span>
-                </Link>
-                <div className="home-cells">
-                  {shown.map((day) => {
-                    const key = dayKey(day);
-                    const mark = state.stamps[entry.idx]?.[key];
-                    return (
-                      <DayCell key={key} model={model} itemIdx={entry.idx} day={key}>
-                        {mark ? services.getStampHtml(mark) : null}
-                      </DayCell>
-                    );
-                  })}
-                </div>
-              </div>
+              <EntryRow
+                key={entry.idx}
+                entry={entry}
+                days={shownKeys}
+                marks={state.stamps[entry.idx]}
+                model={model}
+                stampOf={services.getStampHtml}
+              />
             ))}
         </div>
       )}
