@@ -63,6 +63,11 @@ export interface Database {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs the statements in one transaction: all or nothing. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs independent statements in one trip to the database (no transaction): each answers
+   * its rows or its own error.
+   */
+  executeEach(statements: readonly SqlStatement[]): Promise<(SqlResult | Error)[]>;
   close(): Promise<void>;
 }
 

@@ -2,7 +2,7 @@
 // system, so a database can be closed and opened again, exported and replaced.
 import sqlite3InitModule, { type Sqlite3Static, type Database as WasmDb } from '@sqlite.org/sqlite-wasm';
 import { type Database, PlatformError, type SqliteBinding } from '../contracts';
-import { batchOn, executeOn, isSqliteFile } from '../sqlite/engine';
+import { batchOn, executeEachOn, executeOn, isSqliteFile } from '../sqlite/engine';
 
 let engine: Promise<Sqlite3Static> | undefined;
 let instances = 0;
@@ -46,6 +46,12 @@ export function createMemorySqlite(): MemorySqlite {
         batch: async (statements) => {
           if (!wasm.isOpen()) throw new PlatformError('db-closed', `Database ${name} is not open.`);
           batchOn(sqlite3, wasm, statements);
+        },
+        executeEach: async (statements) => {
+          if (!wasm.isOpen()) throw new PlatformError('db-closed', `Database ${name} is not open.`);
+          return executeEachOn(sqlite3, wasm, statements).map((answer) =>
+            'error' in answer ? new PlatformError('sqlite-error', answer.error) : answer,
+          );
         },
         close: async () => {
           if (open.get(name) === wasm) open.delete(name);

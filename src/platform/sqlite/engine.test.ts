@@ -31,6 +31,20 @@ describe('database handle', () => {
     expect((await db.execute('SELECT count(*) n FROM t')).rows[0]).toEqual({ n: 2 });
   });
 
+  test('statements sent together answer each on its own; a failing one does not stop the rest', async () => {
+    const db = await createMemorySqlite().open('t.db');
+    await db.execute('CREATE TABLE t (v)');
+    await db.execute('INSERT INTO t VALUES (1), (2)');
+    const answers = await db.executeEach([
+      ['SELECT v FROM t WHERE v = ?', [1]],
+      'SELECT nothing FROM nowhere',
+      ['SELECT count(*) n FROM t', []],
+    ]);
+    expect(answers[0]).toMatchObject({ rows: [{ v: 1 }] });
+    expect(answers[1]).toBeInstanceOf(Error);
+    expect(answers[2]).toMatchObject({ rows: [{ n: 2 }] });
+  });
+
   test('close and open again keeps the file; export and import move it byte for byte', async () => {
     const sqlite = createMemorySqlite();
     let db = await sqlite.open('t.db');

@@ -73,3 +73,20 @@ export function batchOn(sqlite3: Sqlite3Static, db: WasmDb, statements: readonly
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** Each statement on its own; a failing one answers its error and the others still run. */
+export function executeEachOn(
+  sqlite3: Sqlite3Static,
+  db: WasmDb,
+  statements: readonly SqlStatement[],
+): (SqlResult | { error: string })[] {
+  return statements.map((statement) => {
+    try {
+      return typeof statement === 'string'
+        ? executeOn(sqlite3, db, statement)
+        : executeOn(sqlite3, db, statement[0], statement[1]);
+    } catch (error) {
+      return { error: errorMessage(error) };
+    }
+  });
+}

@@ -5,10 +5,11 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; name: string; statements: readonly SqlStatement[] }
+  | { id: number; op: 'execute-each'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'export'; name: string }
   | { id: number; op: 'import'; name: string; bytes: Uint8Array };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: SqlResult | Uint8Array }
+  | { id: number; ok: true; result?: SqlResult | Uint8Array | (SqlResult | { error: string })[] }
   | { id: number; ok: false; code: string; message: string };

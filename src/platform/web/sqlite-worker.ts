@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type Database as WasmDb,
 } from '@sqlite.org/sqlite-wasm';
 import { DB_IN_USE, DB_UNSUPPORTED } from '../contracts';
-import { batchOn, errorMessage, executeOn, isSqliteFile } from '../sqlite/engine';
+import { batchOn, errorMessage, executeEachOn, executeOn, isSqliteFile } from '../sqlite/engine';
 import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
 
 const LOCK_NAME = 'quillet-database';
@@ -114,6 +114,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       const { sqlite3 } = await getEngine();
       batchOn(sqlite3, requireOpen(request.name), request.statements);
       return { id, ok: true };
+    }
+    case 'execute-each': {
+      const { sqlite3 } = await getEngine();
+      return { id, ok: true, result: executeEachOn(sqlite3, requireOpen(request.name), request.statements) };
     }
     case 'close':
       open.get(request.name)?.close();

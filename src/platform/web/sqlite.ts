@@ -54,6 +54,10 @@ export function createWebSqlite(): SqliteBinding {
       execute: (sql: string, params: readonly SqlValue[] = []) =>
         send<SqlResult>({ op: 'execute', name, sql, params: [...params] }),
       batch: (statements: readonly SqlStatement[]) => send<void>({ op: 'batch', name, statements }),
+      executeEach: async (statements: readonly SqlStatement[]) =>
+        (await send<(SqlResult | { error: string })[]>({ op: 'execute-each', name, statements })).map(
+          (answer) => ('error' in answer ? new PlatformError('sqlite-error', answer.error) : answer),
+        ),
       close: () => send<void>({ op: 'close', name }),
     };
   }

@@ -98,11 +98,13 @@ export function DayStrip({ panes, today, language, deviceLocale, rtl, onSwiped, 
         }}
       >
         {panes.map((days, pane) => (
-          <div className="day-strip-pane" key={dayKey(days[0]!)} data-pane={pane - 1}>
-            {days.map((day) => {
+          // biome-ignore lint/suspicious/noArrayIndexKey: panes and columns keep their places
+          <div className="day-strip-pane" key={pane} data-pane={pane - 1}>
+            {days.map((day, column) => {
               const key = dayKey(day);
               return (
-                <div key={key} className={`day-strip-cell${key === today ? ' today' : ''}`} data-day={key}>
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <div key={column} className={`day-strip-cell${key === today ? ' today' : ''}`} data-day={key}>
                   {dayNumber(day, language, deviceLocale)}
                 </div>
               );

@@ -1,6 +1,6 @@
 // The home screen's rules: the shown week, the item rows, stamping and the group filter.
 // The page draws this model's state and forwards taps to it.
-import type { Database, HapticKind, LocalStore } from '../../platform/contracts';
+import type { Database, HapticKind, LocalStore, SqlResult } from '../../platform/contracts';
 import type { Toasts } from '../../services/toast';
 import { dayKey } from '../../store/encodings';
 import {
@@ -153,27 +153,33 @@ export class HomeModel {
   }
 
   /**
-   * The week's stamps of every entry: one query per entry. The answers are drawn together
-   * once they are all in (they come within a few milliseconds of each other), so a week of
-   * fifty items is one redraw, not fifty.
+   * The week's stamps of every entry: one query per entry, sent to the database in one trip
+   * and drawn together, so a week of fifty items is one redraw, not fifty.
    */
   private async refreshEntries(generation: number): Promise<void> {
     const week = this.week.map(dayKey);
-    const answers = await Promise.all(
-      this.state.entries.map(async (entry): Promise<[number, Record<string, StampMark>]> => {
-        try {
-          const { rows } = await this.db.execute(WEEK_STAMPS, [entry.idx, week[0]!, week[6]!]);
-          const marks = rows
-            .filter((row) => row.stamp !== null)
-            .map((row) => [String(row.date), { type: Number(row.type), stamp: String(row.stamp) }] as const);
-          return [entry.idx, Object.fromEntries(marks)];
-        } catch {
-          return [entry.idx, {}]; // the entry's cells stay empty
-        }
-      }),
-    );
+    const { entries } = this.state;
+    let answers: (SqlResult | Error)[];
+    try {
+      answers = await this.db.executeEach(
+        entries.map((entry) => [WEEK_STAMPS, [entry.idx, week[0]!, week[6]!]] as const),
+      );
+    } catch {
+      answers = entries.map(() => new Error('not read'));
+    }
     if (generation !== this.generation) return;
-    this.update({ stamps: { ...this.state.stamps, ...Object.fromEntries(answers) } });
+    const stamps = { ...this.state.stamps };
+    entries.forEach((entry, i) => {
+      const answer = answers[i];
+      // a failed query leaves the entry's cells empty
+      const rows = answer && !(answer instanceof Error) ? answer.rows : [];
+      stamps[entry.idx] = Object.fromEntries(
+        rows
+          .filter((row) => row.stamp !== null)
+          .map((row) => [String(row.date), { type: Number(row.type), stamp: String(row.stamp) }] as const),
+      );
+    });
+    this.update({ stamps });
   }
 
   /** The shown week changed: every entry's cells are drawn again for it. */

@@ -110,10 +110,12 @@ const EntryRow = memo(function EntryRow(props: {
         </span>
       </Link>
       <div className="home-cells">
-        {days.split(',').map((key) => {
+        {days.split(',').map((key, column) => {
           const mark = marks?.[key];
           return (
-            <DayCell key={key} model={model} itemIdx={entry.idx} day={key}>
+            // keyed by column: a new week reuses the cells instead of making them anew
+            // biome-ignore lint/suspicious/noArrayIndexKey: the column is the cell's identity
+            <DayCell key={column} model={model} itemIdx={entry.idx} day={key}>
               {mark ? stampOf(mark) : null}
             </DayCell>
           );
