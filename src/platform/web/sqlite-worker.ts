@@ -85,6 +85,9 @@ async function openDb(name: string): Promise<WasmDb> {
     // The journal file is kept and emptied after each change instead of being made and
     // deleted again: the same safety, less file work per stamp. It is not stored in the file.
     db.exec('PRAGMA journal_mode = TRUNCATE');
+    // This tab alone opens the file (see the lock above): the database keeps its lock and
+    // its page cache from one statement to the next instead of checking the file each time.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     open.set(name, db);
   }
   return db;
