@@ -3,14 +3,12 @@
 // drawn, and from a tap until the stamp is stored and drawn.
 //   npm run bench:home            (20 of each)
 //   TIMES=40 npm run bench:home
-import { spawnSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { swipe } from '../e2e/support/touch';
-// @ts-expect-error plain script module without types
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
 import { generateDatabase } from './generate';
+import { buildTestApp, launchChromium } from './harness';
 import { median, printTable } from './table';
 
 const TIMES = Number(process.env.TIMES) || 20;
@@ -50,7 +48,7 @@ function watchWeekDrawn(page: Page) {
 }
 
 async function measure(url: string, bytes: Uint8Array) {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -134,14 +132,7 @@ async function measure(url: string, bytes: Uint8Array) {
 }
 
 async function main() {
-  const built = spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'test', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) process.exit(1);
+  buildTestApp();
   const { server, url } = await serveStatic('dist-test');
   try {
     const rows: string[][] = [];

@@ -2,14 +2,11 @@
 // a language switch takes on a drawn screen in headless Chromium.
 //   npm run bench:locale            (10 switches per language)
 //   SWITCHES=20 npm run bench:locale
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-// @ts-expect-error plain script module without types
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
+import { buildTestApp, launchChromium } from './harness';
 import { median, printTable } from './table';
 
 const SWITCHES = Number(process.env.SWITCHES) || 10;
@@ -17,14 +14,7 @@ const gz = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1);
 
 async function main() {
-  const built = spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'test', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) process.exit(1);
+  buildTestApp();
 
   const langDir = 'dist-test/lang';
   const files = readdirSync(langDir).sort();
@@ -53,7 +43,7 @@ async function main() {
   printTable('Main bundle', ['part', 'KB', 'gzip KB'], rows);
 
   const { server, url } = await serveStatic('dist-test');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
+  const browser = await launchChromium();
   const timings = new Map<string, number[]>();
   try {
     const context = await browser.newContext({

@@ -4,14 +4,12 @@
 //  - 50 previews filled lazily while a list scrolls.
 //   npm run bench:photos            (5 runs)
 //   RUNS=3 npm run bench:photos
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { makeFile } from '../e2e/support/database-file';
 // @ts-expect-error plain script module without types
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
-// @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
+import { buildTestApp, launchChromium } from './harness';
 import { sampleMemory, treeRssMb } from './process-memory';
 import { median, printTable } from './table';
 
@@ -47,16 +45,9 @@ async function bigPhoto(page: Page, seed: number): Promise<Buffer> {
 }
 
 async function main() {
-  const built = spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'test', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) process.exit(1);
+  buildTestApp();
   const { server, url } = await serveStatic('dist-test');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
+  const browser = await launchChromium();
   const browserPid = findBrowserPid();
   try {
     const context = await browser.newContext({
