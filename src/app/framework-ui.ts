@@ -185,10 +185,6 @@ export class FrameworkUi implements ShellUi {
 
   showMemoPopup(model: MemoPopupModel): void {
     const id = ++this.popupIds;
-    const unsubscribe = model.subscribe(() => {
-      if (!model.state.closed) return;
-      unsubscribe();
-    });
     this.update({ memoPopups: [...this.model.memoPopups, { id, model }] });
   }
 

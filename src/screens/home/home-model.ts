@@ -200,9 +200,8 @@ export class HomeModel {
     return this.setHeaderDate(true);
   }
 
-  /** Fills the strip for the reference day; with `refresh`, the rows follow the new week. */
+  /** The strip and title follow the reference day as they are drawn; with `refresh` the rows follow too. */
   setHeaderDate(refresh: boolean): Promise<void> {
-    this.update({ reference: this.state.reference });
     return refresh ? this.weekRefresh() : Promise.resolve();
   }
 
