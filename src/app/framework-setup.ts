@@ -14,7 +14,19 @@ export const FRAMEWORK_COMPONENTS = [
 ] as const;
 
 /** Components loaded on first use; their stylesheets are joined in all the same. */
-export const LAZY_FRAMEWORK_COMPONENTS = ['swiper', 'photo-browser'] as const;
+export const LAZY_FRAMEWORK_COMPONENTS = [
+  'swiper',
+  'photo-browser',
+  'input',
+  'toggle',
+  'radio',
+  'checkbox',
+  'sortable',
+  'swipeout',
+  'stepper',
+  'color-picker',
+  'range',
+] as const;
 
 /** Where the build puts the joined stylesheet of each direction. */
 export const FRAMEWORK_STYLES = { ltr: 'framework/ltr.css', rtl: 'framework/rtl.css' } as const;

@@ -175,20 +175,34 @@ export interface MediaService {
 
 // ---------------------------------------------------------------- notifications
 
-export interface ScheduledReminder {
+/** One repeating local notification, as the app hands it to the device. */
+export interface ReminderRequest {
   id: number;
-  title: string;
-  text?: string;
-  /** Weekday 1 Sunday .. 7 Saturday; absent for every day. */
+  /** The text shown; the notification has no title of its own. */
+  text: string;
+  /** Every week on this weekday, 1 Sunday .. 7 Saturday; absent for every day. */
   weekday?: number;
   hour: number;
   minute: number;
+  /** Shown also while the app is open. */
+  foreground: boolean;
+  /** Shown on the lock screen. */
+  lockScreen: boolean;
+  /** Raised above the default priority. */
+  highPriority: boolean;
+  /** The small icon, an app resource such as "res://ic_notification". */
+  smallIcon: string;
 }
 
 export interface LocalNotifications {
+  /** Asks the user to allow notifications (once); true when they are allowed. */
   requestPermission(): Promise<boolean>;
-  schedule(reminder: ScheduledReminder): Promise<void>;
+  /** Starts the request's repeating notification; a request whose id is scheduled replaces it. */
+  schedule(request: ReminderRequest): Promise<void>;
+  /** Removes the notification with that id; resolves when it is gone. */
   cancel(id: number): Promise<void>;
+  /** Removes every notification the app has scheduled. */
+  cancelAll(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- fingerprint, theme
