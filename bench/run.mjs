@@ -6,6 +6,7 @@ const BENCHES = {
   locale: 'bench/locale.ts',
   photos: 'bench/photos.ts',
   home: 'bench/home.ts',
+  items: 'bench/items.ts',
 };
 const wanted = process.argv[2];
 const names = wanted ? [wanted] : Object.keys(BENCHES);

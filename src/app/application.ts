@@ -49,6 +49,8 @@ export class Application {
   /** The shared services (`Utils`). */
   readonly services: Utils;
   readonly nativeShell = new NativeShell();
+  /** Hosts, keys and links fixed by the build. */
+  readonly build: BuildSettings;
   phase: Phase = 'created';
   private database: Database | null = null;
   private images: ImageDirectory | null = null;
@@ -57,6 +59,7 @@ export class Application {
   constructor(private readonly options: ApplicationOptions) {
     this.platform = options.platform;
     this.ui = options.ui;
+    this.build = options.build;
     this.now = options.now ?? (() => new Date());
     this.identifier = options.build.appIdentifier;
     this.store = new AppStore(initialAppState(options.build, this.now()));

@@ -14,7 +14,6 @@ export const routes: Router.RouteParameters[] = [
       () => import('../screens/items/item-editor-page').then((m) => m.ItemEditorPage),
       () => [
         import('framework7/components/input'),
-        import('framework7/components/toggle'),
         import('framework7/components/sortable'),
         import('framework7/components/stepper'),
         import('framework7/components/color-picker'),

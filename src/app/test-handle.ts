@@ -1,4 +1,5 @@
 // Present only in test builds: lets browser tests see and set what the app stored.
+import type { LocalNotifications, ReminderRequest } from '../platform/contracts';
 import { DATABASE_NAME } from '../store/schema';
 import type { Application } from './application';
 import type { FrameworkUi } from './framework-ui';
@@ -19,6 +20,9 @@ export interface QuilletTestHandle {
   calendarDayNumbers(): string[];
   /** Opens a path in the main view, as a link would. */
   navigate(path: string): void;
+  /** The device's local notifications, and what they have scheduled (in id order). */
+  notifications(): LocalNotifications;
+  scheduledReminders(): Promise<ReminderRequest[]>;
 }
 
 declare global {
@@ -68,5 +72,13 @@ export function installTestHandle(application: Application, ui: FrameworkUi): vo
       return numbers;
     },
     navigate: (path) => ui.app?.views.main?.router.navigate(path),
+    notifications() {
+      if (!platform.notifications) throw new Error('This device has no local notifications.');
+      return platform.notifications;
+    },
+    async scheduledReminders() {
+      const service = platform.notifications as { scheduled?: () => Promise<ReminderRequest[]> } | undefined;
+      return (await service?.scheduled?.()) ?? [];
+    },
   };
 }

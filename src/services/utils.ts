@@ -6,6 +6,7 @@ import { createDateTimePicker } from './date-time-picker';
 import { MemoPopupModel, type OnMemoSaved } from './memo-popup';
 import { createPhotos } from './photos';
 import type { ServicesUi } from './ports';
+import { createReminders } from './reminders';
 import { getStampHtml, type StampInput } from './stamp';
 import { createStartupServices } from './startup-services';
 import { BROKEN_IMAGE, createThumbnailTargets } from './thumbnail-targets';
@@ -82,6 +83,13 @@ export function createUtils(deps: UtilsDeps) {
     openMemoPopup,
     ...createStartupServices({ platform, ui, appName, t, setPauseIgnore }),
     ...toasts,
+    ...createReminders({
+      notifications: platform.notifications,
+      db: deps.db,
+      toasts,
+      haptics: platform.haptics,
+      t,
+    }),
     ...createTips({ ui, localStore: platform.localStore, haptics: platform.haptics, toasts }),
     ...createDateTimePicker({
       platform,

@@ -1,5 +1,6 @@
 // In-process platform for tests: every service answers what the test scripted and
 // records what the app asked of it.
+
 import type {
   AlbumPicker,
   Bridge,
@@ -24,6 +25,8 @@ import type {
   StatusBar,
   ThemeDetection,
 } from '../contracts';
+import { createFetchHttp } from '../fetch-http';
+import { MemoryNotifications } from './notifications';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
 
 export class MemoryBridge implements Bridge {
@@ -348,6 +351,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera;
   albumPicker: MemoryAlbumPicker;
   media: MemoryMedia;
+  notifications: MemoryNotifications;
 }
 
 export function createMemoryPlatform(
@@ -372,5 +376,8 @@ export function createMemoryPlatform(
     camera: new MemoryCamera(),
     albumPicker: new MemoryAlbumPicker(),
     media: new MemoryMedia(),
+    notifications: new MemoryNotifications(),
+    // the same client as the browser's: tests point it at stand-in servers on loopback
+    http: createFetchHttp(),
   };
 }

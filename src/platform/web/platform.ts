@@ -1,5 +1,6 @@
 // The browser as the app's device.
 import type { Platform } from '../contracts';
+import { createFetchHttp } from '../fetch-http';
 import { createWebBridge } from './bridge';
 import { createWebDateTimePicker } from './date-time-picker';
 import { createWebFiles } from './files';
@@ -8,6 +9,7 @@ import { createWebHaptics } from './haptics';
 import { createWebKeyValue } from './key-value';
 import { createWebLanguageFiles } from './language-files';
 import { createWebLocalStore } from './local-store';
+import { createWebNotifications } from './notifications';
 import { createWebAlbumPicker, createWebCamera, createWebMedia } from './pictures';
 import { createWebSqlite } from './sqlite';
 import { createWebThemeDetection } from './theme-detection';
@@ -29,6 +31,8 @@ export function createWebPlatform(options: { version: string }): Platform {
     camera: createWebCamera(bridge.isHandheld),
     albumPicker: createWebAlbumPicker(),
     media: createWebMedia(),
+    notifications: createWebNotifications(),
+    http: createFetchHttp(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.
   };
 }

@@ -1,9 +1,207 @@
-import { Navbar, Page } from 'framework7-react';
+// The item list: every active item in the user's order, dragged into a new order by its
+// handle, opened in the editor with a tap, archived or deleted by swiping its row.
+import type { Router } from 'framework7/types';
+import {
+  Block,
+  f7,
+  Link,
+  List,
+  ListItem,
+  Navbar,
+  NavRight,
+  Page,
+  SwipeoutActions,
+  SwipeoutButton,
+} from 'framework7-react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useApplication, useTexts } from '../../app/app-context';
+import { ItemListModel } from './item-list-model';
+import { itemSaves } from './item-saves';
+import './item-list.css';
 
-export function ItemListPage() {
+const TIP_KEY = 'tooltip-item-list-item1';
+const TIP_DELAY_MS = 400;
+/** Longer than the framework's 300 ms row removal, in case its transition never reports an end. */
+const REMOVAL_FALLBACK_MS = 600;
+
+/** The framework's swipe-out removal, played on a row that React then takes out itself. */
+function playRemoval(row: HTMLElement): Promise<void> {
+  // the framework would otherwise still count the row as the open one, and spend the next
+  // touch anywhere closing it instead of starting a swipe
+  const swipeout = f7.swipeout as unknown as { el?: HTMLElement };
+  if (swipeout.el === row) swipeout.el = undefined;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    row.style.height = `${row.offsetHeight}px`;
+    void row.offsetHeight; // the start height is laid out before the transition begins
+    row.addEventListener('transitionend', (event) => {
+      if (event.target === row) finish();
+    });
+    setTimeout(finish, REMOVAL_FALLBACK_MS);
+    row.classList.add('swipeout-deleting', 'swipeout-transitioning');
+    row.style.height = '0px';
+  });
+}
+
+interface DialogButton<T> {
+  text: string;
+  strong?: boolean;
+  color?: string;
+  value: T;
+}
+
+/** A dialog that settles with the tapped button's value, or `fallback` when it closes otherwise. */
+function dialog<T>(
+  params: { title: string; text?: string; buttons: DialogButton<T>[] },
+  fallback: T,
+): Promise<T> {
+  return new Promise((resolve) => {
+    f7.dialog
+      .create({
+        title: params.title,
+        text: params.text,
+        closeByBackdropClick: false,
+        destroyOnClose: true,
+        buttons: params.buttons.map(({ value, ...button }) => ({ ...button, onClick: () => resolve(value) })),
+        // the back button closes a dialog without a button
+        on: { closed: () => resolve(fallback) },
+      })
+      .open();
+  });
+}
+
+export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
+  const application = useApplication();
+  const t = useTexts();
+  const { services } = application;
+  const list = useRef<HTMLDivElement | null>(null);
+  const tipArea = useRef<HTMLDivElement | null>(null);
+  const [tipRequests, setTipRequests] = useState(0);
+
+  const model = useMemo(() => {
+    const rowEl = (idx: number) =>
+      list.current?.querySelector<HTMLElement>(`li[data-item-idx="${idx}"]`) ?? null;
+    return new ItemListModel({
+      db: application.db,
+      t: (key) => application.t(key),
+      reminders: services,
+      homePage: () => application.ui.homePage(),
+      saves: () => itemSaves.current(),
+      ui: {
+        toasts: services,
+        showProgress: () => f7.preloader.show(),
+        hideProgress: () => f7.preloader.hide(),
+        couldNotLoad: () =>
+          dialog(
+            {
+              title: application.t('could-not-load'),
+              buttons: [{ text: application.t('ok'), value: undefined }],
+            },
+            undefined,
+          ),
+        leave: () => (f7router ?? f7.views.main?.router)?.back(),
+        confirmDelete: () =>
+          dialog(
+            {
+              title: application.t('delete-message'),
+              text: application.t('delete-message2'),
+              buttons: [
+                { text: application.t('cancel'), value: false },
+                { text: application.t('delete'), strong: true, color: 'red', value: true },
+              ],
+            },
+            false,
+          ),
+        closeRow: (idx) => {
+          const row = rowEl(idx);
+          if (row) f7.swipeout.close(row);
+        },
+        removeRow: async (idx) => {
+          const row = rowEl(idx);
+          if (row) await playRemoval(row);
+        },
+        // the tip area must be on the page before the tip looks for it
+        showTip: () => setTipRequests((n) => n + 1),
+      },
+    });
+  }, [application, services, f7router]);
+  const state = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.state,
+  );
+
+  useEffect(() => {
+    void model.load();
+  }, [model]);
+
+  useEffect(() => {
+    const area = tipArea.current;
+    if (tipRequests === 0 || !area) return;
+    // the tip removes its own element once closed: it is made here, so React never looks for it
+    let target = area.querySelector<HTMLElement>('.item-list-tip');
+    if (!target) {
+      target = document.createElement('div');
+      target.className = 'item-list-tip';
+      area.append(target);
+    }
+    services.showInnerTooltip(t('item.tooltip-item1'), TIP_KEY, target, TIP_DELAY_MS);
+  }, [tipRequests, services, t]);
+
+  const hasRows = state.rows.length > 0;
   return (
-    <Page name="item-list">
-      <Navbar backLink />
+    <Page name="item-list" className="item-list-page" onPageBeforeIn={() => void model.reloadIfSaved()}>
+      <Navbar large title={t('item.title')} backLink backLinkShowText={false}>
+        <NavRight>
+          <Link href="/add/" className="item-list-add">
+            {t('add')}
+          </Link>
+        </NavRight>
+      </Navbar>
+      {state.phase === 'loaded' && !hasRows && (
+        <Block className="item-list-empty">
+          <h3>{t('item.add-item-message')}</h3>
+          <Link href="/add/">{t('add')}</Link>
+        </Block>
+      )}
+      {hasRows && (
+        <div ref={list}>
+          <List
+            className="item-list"
+            sortable
+            sortableEnabled
+            // React moves the rows once the model has the new order
+            sortableMoveElements={false}
+            onSortableSort={(data: { from: number; to: number }) => void model.reorder(data.from, data.to)}
+            dividers
+          >
+            {state.rows.map((row) => (
+              <ListItem
+                key={row.idx}
+                data-item-idx={row.idx}
+                swipeout
+                link={`/add/?idx=${row.idx}`}
+                title={row.title}
+              >
+                <SwipeoutActions right>
+                  <SwipeoutButton className="item-list-archive" onClick={() => void model.archive(row.idx)}>
+                    {t('item.text2')}
+                  </SwipeoutButton>
+                  {/* not the framework's delete button: that one removes the row on tap, unasked */}
+                  <SwipeoutButton className="item-list-delete" onClick={() => void model.delete(row.idx)}>
+                    {t('delete')}
+                  </SwipeoutButton>
+                </SwipeoutActions>
+              </ListItem>
+            ))}
+          </List>
+        </div>
+      )}
+      <div ref={tipArea} className="item-list-tip-area" hidden={!hasRows} />
     </Page>
   );
 }

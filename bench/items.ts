@@ -1,0 +1,183 @@
+// Item management benchmark in headless Chromium:
+//  - from tapping Save on a new item with 5 stamps and 3 goals until the home screen shows it;
+//  - from dropping a dragged row of a list of 200 items until the new order is stored (one
+//    transaction) and the progress indicator is gone.
+//   npm run bench:items           (10 saves, 10 reorders)
+//   TIMES=20 npm run bench:items
+import type { Page } from 'playwright-core';
+import { makeFile } from '../e2e/support/database-file';
+// @ts-expect-error plain script module without types
+import { serveStatic } from '../scripts/serve.mjs';
+import { ITEM_IDEAS_TEST_PORT, startItemIdeasServer } from '../test-servers/item-ideas';
+import { buildTestApp, launchChromium } from './harness';
+import { median, printTable } from './table';
+
+const TIMES = Number(process.env.TIMES) || 10;
+const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
+
+const FIVE_STAMPS = {
+  title: 'Five stamps',
+  stamp: [
+    { stamp: '🏃', type: 1, text: 'Run' },
+    { stamp: '🚴', type: 1, text: 'Ride' },
+    { stamp: '🏊', type: 1, text: 'Swim' },
+    { stamp: '#8fc049', type: 3, text: 'Rest' },
+    { stamp: '#ff596e', type: 3, text: '' },
+  ],
+};
+
+async function phone(url: string) {
+  const browser = await launchChromium();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(
+    'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.quilletTest?.phase() === 'running');
+  return { browser, page };
+}
+
+async function load(page: Page, bytes: Uint8Array) {
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.evaluate((b) => window.quilletTest!.importDatabase(Uint8Array.from(b)), Array.from(bytes)),
+  ]);
+  await page.waitForFunction(() => window.quilletTest?.phase() === 'running');
+}
+
+async function saveTimes(url: string): Promise<number[]> {
+  const { browser, page } = await phone(url);
+  try {
+    await load(page, await makeFile(SETTINGS));
+    const times: number[] = [];
+    for (let i = 0; i < TIMES; i++) {
+      await page.evaluate(() => window.quilletTest!.navigate('/add/'));
+      const editor = page.locator('.page-current.item-editor-page');
+      await editor.locator('.editor-idea').first().click();
+      for (let g = 0; g < 3; g++) {
+        await editor.locator('.editor-add-goal').click();
+        const sheet = page.locator('.goal-sheet.modal-in');
+        await sheet.waitFor();
+        await sheet.locator('.goal-stamps li').nth(g).locator('label').click();
+        await sheet.locator('.goal-sheet-add').click();
+        await page
+          .locator('.goal-sheet.modal-in')
+          .waitFor({ state: 'detached' })
+          .catch(() => {});
+        await page.waitForTimeout(350);
+      }
+      const expected = i + 1;
+      const ms = await page.evaluate(
+        (count) =>
+          new Promise<number>((resolve) => {
+            const save = document.querySelector<HTMLElement>('.page-current .editor-save')!;
+            const started = performance.now();
+            const check = () => {
+              if (document.querySelectorAll('.home-page .home-item').length === count) {
+                resolve(performance.now() - started);
+              } else requestAnimationFrame(check);
+            };
+            save.click();
+            requestAnimationFrame(check);
+          }),
+        expected,
+      );
+      times.push(ms);
+      await page.locator('.page-current.home-page').waitFor();
+      await page.waitForTimeout(400);
+    }
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function reorderTimes(url: string): Promise<number[]> {
+  const { browser, page } = await phone(url);
+  try {
+    const statements = Array.from(
+      { length: 200 },
+      (_, i) => `INSERT INTO item (title, sort) VALUES ('Item ${i + 1}', ${i + 1})`,
+    );
+    await load(page, await makeFile(SETTINGS, statements));
+    await page.evaluate(() => window.quilletTest!.navigate('/item-list/'));
+    await page.locator('.page-current.item-list-page .sortable-handler').first().waitFor();
+    await page.waitForTimeout(500);
+    const times: number[] = [];
+    for (let i = 0; i < TIMES; i++) {
+      const handle = page.locator('.page-current .sortable-handler').first();
+      const box = (await handle.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const client = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+        client.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }],
+        });
+      await touch('touchStart', y);
+      for (let step = 1; step <= 8; step++) await touch('touchMove', y + step * 15);
+      await page.waitForTimeout(50);
+      const watch = page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            let started = 0;
+            const check = () => {
+              const shown = document.querySelector('.preloader-modal, .dialog-preloader');
+              if (!started) {
+                if (shown) started = performance.now();
+                return requestAnimationFrame(check);
+              }
+              if (!document.querySelector('.preloader-modal.modal-in, .dialog-preloader.modal-in'))
+                return resolve(performance.now() - started);
+              setTimeout(check, 0);
+            };
+            requestAnimationFrame(check);
+          }),
+      );
+      await touch('touchEnd', y + 120);
+      times.push(await watch);
+      await client.detach();
+      await page.waitForTimeout(500);
+    }
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+buildTestApp();
+const ideas = await startItemIdeasServer({
+  port: ITEM_IDEAS_TEST_PORT,
+  answer: { kind: 'ideas', ideas: [FIVE_STAMPS] },
+});
+const { server, url } = (await serveStatic('dist-test')) as {
+  server: import('node:http').Server;
+  url: string;
+};
+try {
+  const saves = await saveTimes(url);
+  const reorders = await reorderTimes(url);
+  const row = (what: string, values: number[]) => [
+    what,
+    median(values).toFixed(1),
+    Math.max(...values).toFixed(1),
+  ];
+  printTable(
+    'Item management (Chromium, headless)',
+    ['measure', 'median ms', 'max ms'],
+    [
+      row('Save of a new item (5 stamps, 3 goals) until home shows it', saves),
+      row('Reorder of 200 items (one transaction) until stored', reorders),
+    ],
+  );
+  console.log(`\n${TIMES} runs each. Rerun with: npm run bench:items (TIMES=n for more runs)`);
+} finally {
+  await ideas.close();
+  server.close();
+}

@@ -1,0 +1,143 @@
+// The goal sheet: the interval, the stamp it counts and how many times.
+import {
+  Block,
+  BlockTitle,
+  Button,
+  List,
+  ListItem,
+  PageContent,
+  Sheet,
+  Stepper,
+  Toolbar,
+} from 'framework7-react';
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  clampCount,
+  type GoalEntry,
+  type GoalInterval,
+  INTERVAL_MAXIMUM,
+  INTERVALS,
+  stampReference,
+} from './editor-entries';
+import type { ItemEditorModel } from './item-editor-model';
+
+const INTERVAL_KEYS: Record<GoalInterval, string> = {
+  weeks: 'item-add.text12',
+  months: 'item-add.text13',
+  years: 'item-add.text14',
+};
+
+export function GoalSheet(props: {
+  model: ItemEditorModel;
+  /** null while closed; 'new' for a new goal; the goal being edited. */
+  editing: GoalEntry | 'new' | null;
+  t: (key: string) => string;
+  stampOf: (stamp: { stamp: string; type: number }) => ReactNode;
+  onClose(): void;
+}) {
+  const { model, editing, t, stampOf } = props;
+  const stamps = model.state.stamps;
+  const [interval, setInterval] = useState<GoalInterval>('weeks');
+  const [stampRef, setStampRef] = useState('');
+  const [count, setCount] = useState(1);
+
+  useEffect(() => {
+    if (editing === null) return;
+    if (editing === 'new') {
+      setInterval('weeks');
+      setStampRef(stamps[0] ? stampReference(stamps[0]) : '');
+      setCount(1);
+      return;
+    }
+    // the interval first, so that its maximum holds for the count
+    setInterval(editing.interval);
+    setStampRef(editing.stampRef);
+    setCount(clampCount(editing.interval, editing.count));
+  }, [editing, stamps]);
+
+  const chooseInterval = (next: GoalInterval) => {
+    setInterval(next);
+    setCount((current) => Math.min(current, INTERVAL_MAXIMUM[next]));
+  };
+
+  return (
+    <Sheet
+      className="goal-sheet"
+      opened={editing !== null}
+      swipeToClose
+      backdrop
+      closeByBackdropClick
+      style={{ height: 'auto', maxHeight: '90%' }}
+      onSheetClosed={props.onClose}
+    >
+      <Toolbar bottom>
+        <div className="left" />
+        <div className="right">
+          <Button
+            className="goal-sheet-add"
+            onClick={() => {
+              if (editing === null) return;
+              model.saveGoal(editing === 'new' ? null : editing.key, { interval, count, stampRef });
+              props.onClose();
+            }}
+          >
+            {t('add')}
+          </Button>
+        </div>
+      </Toolbar>
+      <PageContent>
+        <BlockTitle>{t('item-add.text11')}</BlockTitle>
+        <List className="goal-intervals" strong inset>
+          {INTERVALS.map((value) => (
+            <ListItem
+              key={value}
+              radio
+              radioIcon="end"
+              name="goal-interval"
+              value={value}
+              title={t(INTERVAL_KEYS[value])}
+              checked={interval === value}
+              onChange={() => chooseInterval(value)}
+            />
+          ))}
+        </List>
+        <BlockTitle>{t('item-add.text15')}</BlockTitle>
+        <List className="goal-stamps" strong inset>
+          {stamps.map((entry) => {
+            const reference = stampReference(entry);
+            return (
+              <ListItem
+                key={entry.key}
+                radio
+                radioIcon="end"
+                name="goal-stamp"
+                value={reference}
+                checked={stampRef === reference}
+                onChange={() => setStampRef(reference)}
+              >
+                <span slot="media" className="editor-stamp-mark">
+                  {stampOf(entry)}
+                </span>
+                <span slot="title">{entry.text}</span>
+              </ListItem>
+            );
+          })}
+        </List>
+        <BlockTitle>{t('item-add.text16')}</BlockTitle>
+        <Block strong inset className="goal-count">
+          <Stepper
+            value={count}
+            min={1}
+            max={INTERVAL_MAXIMUM[interval]}
+            step={1}
+            wraps
+            autorepeat
+            autorepeatDynamic
+            input={false}
+            onStepperChange={(value: number) => setCount(value)}
+          />
+        </Block>
+      </PageContent>
+    </Sheet>
+  );
+}
