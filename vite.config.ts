@@ -83,6 +83,30 @@ function frameworkStyles(): Plugin {
   };
 }
 
+/**
+ * Starts the database worker from the page's first lines, before the app's own code has
+ * downloaded and run: compiling sqlite is the longest step of a start.
+ */
+function earlyDatabaseWorker(): Plugin {
+  return {
+    name: 'quillet-early-database-worker',
+    apply: 'build',
+    transformIndexHtml(_html, context) {
+      const worker = Object.keys(context.bundle ?? {}).find((name) =>
+        /^assets\/sqlite-worker-[\w-]+\.js$/.test(name),
+      );
+      if (!worker) return [];
+      return [
+        {
+          tag: 'script',
+          children: `try{window.__quilletDatabaseWorker=new Worker(new URL(${JSON.stringify(`./${worker}`)},document.baseURI),{type:'module'})}catch(e){}`,
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
 /** The framework's colour palettes, worked out at build time. */
 function frameworkColors(): Plugin {
   const id = 'virtual:framework-colors';
@@ -102,7 +126,7 @@ function frameworkColors(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), languageFiles(), frameworkColors(), frameworkStyles()],
+  plugins: [react(), languageFiles(), frameworkColors(), frameworkStyles(), earlyDatabaseWorker()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -46,11 +46,20 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
       file = join(base, 'index.html');
       stat = statSync(file);
     }
-    res.writeHead(200, {
+    // Files the build names by their content never change: the browser keeps them (and the
+    // compiled code it makes of them). Everything else is checked again on each load.
+    const hashed = file.startsWith(join(base, 'assets') + sep);
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    const headers = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
-      'Cache-Control': 'no-cache',
-    });
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveListen, reject) => {

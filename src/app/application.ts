@@ -202,7 +202,8 @@ export class Application {
     // 3. launch counter
     const stored = Number(await this.services.keyValueGetItem(APP_COUNTS_KEY));
     const counts = (Number.isFinite(stored) ? Math.max(0, Math.trunc(stored)) : 0) + 1;
-    await this.services.keyValueSetItem(APP_COUNTS_KEY, String(counts)).catch(() => {});
+    // the start goes on while the count is written; a failure to write is ignored
+    this.services.keyValueSetItem(APP_COUNTS_KEY, String(counts)).catch(() => {});
     store.set('appCounts', counts);
 
     // 4. image files directory

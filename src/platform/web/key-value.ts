@@ -14,16 +14,29 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
+let opening: Promise<IDBDatabase> | undefined;
+
+/** Opens the store while the app's code is still loading: the first read comes early in every start. */
+export function openKeyValueEarly(): void {
+  if (typeof indexedDB === 'undefined') return;
+  opening = openDb();
+  opening.catch(() => {});
+}
+
 export function createWebKeyValue(): KeyValueStore {
   let db: Promise<IDBDatabase> | undefined;
-  const database = () => {
-    db ??= openDb().catch((error) => {
+  // a failed open is tried again at the next use
+  const settle = (pending: Promise<IDBDatabase>) =>
+    pending.catch((error) => {
       db = undefined;
       throw error;
     });
+  if (opening) db = settle(opening);
+  opening = undefined;
+  const database = () => {
+    db ??= settle(openDb());
     return db;
   };
-  // Opened with the platform: the first read comes early in every start.
   void database().catch(() => {});
 
   async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest): Promise<T> {
