@@ -1,15 +1,5 @@
 // The goal sheet: the interval, the stamp it counts and how many times.
-import {
-  Block,
-  BlockTitle,
-  Button,
-  List,
-  ListItem,
-  PageContent,
-  Sheet,
-  Stepper,
-  Toolbar,
-} from 'framework7-react';
+import { Block, BlockTitle, Button, List, ListItem, PageContent, Sheet, Stepper } from 'framework7-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
   clampCount,
@@ -70,21 +60,6 @@ export function GoalSheet(props: {
       style={{ height: 'auto', maxHeight: '90%' }}
       onSheetClosed={props.onClose}
     >
-      <Toolbar bottom>
-        <div className="left" />
-        <div className="right">
-          <Button
-            className="goal-sheet-add"
-            onClick={() => {
-              if (editing === null) return;
-              model.saveGoal(editing === 'new' ? null : editing.key, { interval, count, stampRef });
-              props.onClose();
-            }}
-          >
-            {t('add')}
-          </Button>
-        </div>
-      </Toolbar>
       <PageContent>
         <BlockTitle>{t('item-add.text11')}</BlockTitle>
         <List className="goal-intervals" strong inset>
@@ -137,6 +112,18 @@ export function GoalSheet(props: {
             onStepperChange={(value: number) => setCount(value)}
           />
         </Block>
+        <div className="sheet-footer">
+          <Button
+            className="goal-sheet-add"
+            onClick={() => {
+              if (editing === null) return;
+              model.saveGoal(editing === 'new' ? null : editing.key, { interval, count, stampRef });
+              props.onClose();
+            }}
+          >
+            {t('add')}
+          </Button>
+        </div>
       </PageContent>
     </Sheet>
   );

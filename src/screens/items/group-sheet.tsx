@@ -1,5 +1,5 @@
 // The group sheet: no group or one of the stored groups, and a new group stored at once.
-import { f7, Link, List, ListItem, PageContent, Sheet, Toolbar } from 'framework7-react';
+import { f7, Link, List, ListItem, PageContent, Sheet } from 'framework7-react';
 import type { ItemEditorModel } from './item-editor-model';
 
 const FOCUS_DELAY_MS = 400;
@@ -52,14 +52,6 @@ export function GroupSheet(props: { model: ItemEditorModel; t: (key: string) => 
       style={{ height: 'auto', maxHeight: '80%' }}
       onSheetClosed={() => model.closeGroupSheet()}
     >
-      <Toolbar bottom>
-        <div className="left" />
-        <div className="right">
-          <Link className="group-sheet-add" onClick={() => void addGroup()}>
-            {t('settings.group.text1')}
-          </Link>
-        </div>
-      </Toolbar>
       <PageContent>
         <div className="sheet-title">{t('settings.group.title')}</div>
         <List className="group-choices" strong inset>
@@ -76,6 +68,11 @@ export function GroupSheet(props: { model: ItemEditorModel; t: (key: string) => 
             />
           ))}
         </List>
+        <div className="sheet-footer">
+          <Link className="group-sheet-add" onClick={() => void addGroup()}>
+            {t('settings.group.text1')}
+          </Link>
+        </div>
       </PageContent>
     </Sheet>
   );

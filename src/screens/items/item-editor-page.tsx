@@ -52,6 +52,18 @@ function Switch(props: { on: boolean; onChange(on: boolean): void }) {
   );
 }
 
+const rangeValue = (range: { first: Date; last: Date | null }) => [
+  range.first,
+  ...(range.last ? [range.last] : []),
+];
+
+/** The period in the calendar's own date format. */
+function rangeLabel(range: { first: Date; last: Date | null }, locale: string): string {
+  const format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', year: 'numeric' });
+  const first = format.format(range.first);
+  return range.last ? `${first} - ${format.format(range.last)}` : first;
+}
+
 const timeLabel = (time: string) => dayjs(`2000-01-01T${time}`).format('LT');
 
 export function ItemEditorPage(props: {
@@ -65,7 +77,6 @@ export function ItemEditorPage(props: {
   const rawIdx = props.f7route?.query?.idx;
   const editIdx = rawIdx !== undefined && /^\d+$/.test(rawIdx) ? Number(rawIdx) : null;
   const title = useRef<{ el: HTMLElement | null }>({ el: null });
-  const periodField = useRef<HTMLDivElement | null>(null);
   const [stampEditing, setStampEditing] = useState<{ key: string | null; value: StampValue | 'new' } | null>(
     null,
   );
@@ -156,13 +167,12 @@ export function ItemEditorPage(props: {
   );
   const openPrompt = useMemo(() => () => prompt.open(), [prompt]);
 
-  // the period calendar over its read-only field; while it is open the back button closes it
+  // the period calendar, opened from its read-only field; while it is open the back button
+  // closes it
   const calendar = useRef<Calendar.Calendar | null>(null);
   useEffect(() => {
-    const inputEl = periodField.current?.querySelector('input');
-    if (!inputEl) return;
+    let alive = true;
     const instance = f7.calendar.create({
-      inputEl,
       rangePicker: true,
       openIn: 'customModal',
       backdrop: true,
@@ -172,7 +182,7 @@ export function ItemEditorPage(props: {
       footer: true,
       toolbarCloseText: application.t('done'),
       firstDay: store.state.settings.calendar.firstDay,
-      value: [model.state.range.first, ...(model.state.range.last ? [model.state.range.last] : [])],
+      value: rangeValue(model.state.range),
       cssClass: 'period-calendar',
       on: {
         change(_c, value) {
@@ -183,23 +193,21 @@ export function ItemEditorPage(props: {
           store.set('isBackButtonIgnoreMethod', () => opened.close());
         },
         closed() {
-          store.set('isBackButtonIgnoreMethod', openPrompt);
+          if (alive) store.set('isBackButtonIgnoreMethod', openPrompt);
         },
       },
     });
     calendar.current = instance;
     return () => {
-      instance.destroy();
+      alive = false;
       calendar.current = null;
+      instance.destroy();
     };
   }, [application, model, store, openPrompt]);
 
   useEffect(() => {
     store.set('isBackButtonIgnoreMethod', openPrompt);
-    void model.start().then(() => {
-      const range = model.state.range;
-      calendar.current?.setValue([range.first, ...(range.last ? [range.last] : [])]);
-    });
+    void model.start().then(() => calendar.current?.setValue(rangeValue(model.state.range)));
     return () => {
       store.set('isBackButtonIgnoreMethod', null);
       prompt.destroy();
@@ -332,9 +340,9 @@ export function ItemEditorPage(props: {
           <Switch on={state.period} onChange={(on) => model.setPeriod(on)} />
         </ListItem>
         <li className={`editor-period-block${state.period ? '' : ' folded'}`}>
-          <div ref={periodField} className="editor-period-field">
-            <input type="text" readOnly className="editor-period-input" aria-label={t('item-add.text4')} />
-          </div>
+          <button type="button" className="editor-period-input" onClick={() => calendar.current?.open()}>
+            {rangeLabel(state.range, catalogue.deviceLocale)}
+          </button>
           <p className="editor-period-note">{t('item-add.text5')}</p>
         </li>
       </List>
