@@ -1,6 +1,7 @@
 // The day memo popup: a text area over a strip of up to 10 photos.
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Popup, Preloader } from 'framework7-react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { CameraIcon } from './icons';
 import type { MemoPopupModel, StripPhoto } from './memo-popup';
 import { BROKEN_IMAGE as BROKEN } from './thumbnail-targets';
 
@@ -9,21 +10,6 @@ interface Props {
   t: (key: string) => string;
   placeholder: string;
   onClosed: () => void;
-}
-
-function CameraIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        d="M4 8h3l1.6-2.2h6.8L17 8h3v11H4z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinejoin="round"
-      />
-      <circle cx="12" cy="13.3" r="3.4" fill="none" stroke="currentColor" strokeWidth="1.6" />
-    </svg>
-  );
 }
 
 function StripItem({

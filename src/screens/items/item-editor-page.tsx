@@ -26,8 +26,7 @@ import { GroupSheet } from './group-sheet';
 import { ItemEditorModel } from './item-editor-model';
 import { itemSaves } from './item-saves';
 
-// STAMP-DIALOG-PENDING import { StampDialog, type StampValue } from './stamp-dialog';
-type StampValue = { stamp: string; type: 1 | 2 | 3; text: string };
+import { StampDialog, type StampValue } from './stamp-dialog';
 
 interface RouterLike {
   back(): void;
@@ -355,11 +354,11 @@ export function ItemEditorPage(props: {
         stampOf={stampOf}
         onClose={() => setGoalEditing(null)}
       />
-      {/* STAMP-DIALOG-PENDING <StampDialog
+      <StampDialog
         editing={stampEditing?.value ?? null}
         onConfirm={(value) => model.saveStamp(stampEditing?.key ?? null, value)}
         onClose={() => setStampEditing(null)}
-      /> */}
+      />
     </Page>
   );
 }
