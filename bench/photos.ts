@@ -56,7 +56,9 @@ async function main() {
       hasTouch: true,
     });
     // scripts run by page.evaluate come from this TypeScript file; its loader names functions with __name
-    await context.addInitScript('window.__name = (fn) => fn');
+    await context.addInitScript(
+      'window.__name = (fn) => fn; localStorage.setItem("tooltip-home-item1", "true")',
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(url);

@@ -8,9 +8,22 @@ async function looksLikeHeic(data: Blob): Promise<boolean> {
   return /^ftyp(heic|heix|hevc|heim|heis|hevm|hevs|mif1|msf1)/.test(head);
 }
 
+/** Bitmaps decoded from JPEG files: they have no transparent pixels to paint white. */
+const opaque = new WeakSet<ImageBitmap>();
+
+async function isJpeg(data: Blob): Promise<boolean> {
+  const head = new Uint8Array(await data.slice(0, 3).arrayBuffer());
+  return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+}
+
 export async function decode(data: Blob, options: { heic: boolean } = { heic: true }): Promise<ImageBitmap> {
   try {
-    return await createImageBitmap(data, { imageOrientation: 'from-image' });
+    const [bitmap, jpeg] = await Promise.all([
+      createImageBitmap(data, { imageOrientation: 'from-image' }),
+      isJpeg(data),
+    ]);
+    if (jpeg) opaque.add(bitmap);
+    return bitmap;
   } catch (error) {
     if (!options.heic || (!isHeic(data as File) && !(await looksLikeHeic(data)))) throw error;
     // Most browsers cannot decode HEIC themselves: the decoder loads only when one arrives.
@@ -28,10 +41,12 @@ export async function encode(
   crop?: DOMRect,
 ): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
+  const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error('No canvas to draw on.');
-  context.fillStyle = '#ffffff'; // transparent areas of a PNG become white, not black
-  context.fillRect(0, 0, width, height);
+  if (!opaque.has(bitmap)) {
+    context.fillStyle = '#ffffff'; // transparent areas of a PNG become white, not black
+    context.fillRect(0, 0, width, height);
+  }
   if (crop) context.drawImage(bitmap, crop.x, crop.y, crop.width, crop.height, 0, 0, width, height);
   else context.drawImage(bitmap, 0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
