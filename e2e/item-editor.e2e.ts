@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dayKey } from '../src/store/encodings';
 import {
@@ -35,6 +35,24 @@ async function start(statements: Parameters<typeof makeFile>[1] = []) {
 
 const editor = (page: Page) => page.locator('.page-current.item-editor-page');
 
+/** Drags a row by its handle with a finger, `rowsDown` rows down (negative: up). */
+async function dragHandle(page: Page, row: Locator, rowsDown: number) {
+  const box = (await row.locator('.sortable-handler').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const height = (await row.boundingBox())!.height;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (height * rowsDown * step) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openEditor(page: Page, path = '/add/') {
   await page.evaluate((p) => window.quilletTest!.navigate(p), path);
   await editor(page).waitFor();
@@ -52,40 +70,47 @@ describe('item editor in the browser', () => {
     await idea.click();
     expect(await editor(page).locator('#editor-title').inputValue()).toBe('Drink water');
     expect(await editor(page).locator('.editor-stamp-row').count()).toBe(2);
+    // the colour goes first: dragged up by its handle
+    await dragHandle(page, editor(page).locator('.editor-stamp-row').nth(1), -1);
+    await expect
+      .poll(() => editor(page).locator('.editor-stamp-row').first().locator('.stamp-color').count())
+      .toBe(1);
+    // after a finger's drag the page takes fingers, not mouse clicks
+    await page.waitForTimeout(700);
 
     // a goal on the second stamp, three times a week
-    await editor(page).locator('.editor-add-goal').click();
+    await editor(page).locator('.editor-add-goal').tap();
     const sheet = page.locator('.goal-sheet.modal-in');
     await sheet.waitFor();
-    await sheet.locator('.goal-stamps li').nth(1).locator('label').click();
-    await sheet.locator('.stepper-button-plus').click();
-    await sheet.locator('.stepper-button-plus').click();
-    await sheet.locator('.goal-sheet-add').click();
+    await sheet.locator('.goal-stamps li').nth(0).locator('label').tap();
+    await sheet.locator('.stepper-button-plus').tap();
+    await sheet.locator('.stepper-button-plus').tap();
+    await sheet.locator('.goal-sheet-add').tap();
     await expect.poll(() => editor(page).locator('.editor-goal-text').textContent()).toBe('3 times a week');
 
     // a reminder on Monday and Sunday (Monday is the first day here)
-    await editor(page).locator('.editor-notification .toggle').click();
-    await editor(page).locator('.editor-weekday[data-day="0"]').click();
-    await editor(page).locator('.editor-weekday[data-day="1"]').click();
+    await editor(page).locator('.editor-notification .toggle').tap();
+    await editor(page).locator('.editor-weekday[data-day="0"]').tap();
+    await editor(page).locator('.editor-weekday[data-day="1"]').tap();
     expect(await editor(page).locator('.editor-time').textContent()).toBe('8:00 PM');
 
     // a period of one day: today
-    await editor(page).locator('.editor-period .toggle').click();
-    await editor(page).locator('.editor-period-input').click();
+    await editor(page).locator('.editor-period .toggle').tap();
+    await editor(page).locator('.editor-period-input').tap();
     const calendar = page.locator('.period-calendar.modal-in');
     await calendar.waitFor();
     const today = new Date();
     const todayCell = calendar.locator(
       `.calendar-month-current .calendar-day[data-date="${today.getFullYear()}-${today.getMonth()}-${today.getDate()}"]`,
     );
-    await todayCell.click();
+    await todayCell.tap();
     await page.goBack(); // the phone's back closes the calendar, not the editor
     await expect.poll(() => page.locator('.period-calendar.modal-in').count()).toBe(0);
     expect(await editor(page).count()).toBe(1);
     expect(await page.locator('.actions-modal.modal-in').count()).toBe(0);
     await expect.poll(() => page.locator('.period-calendar.modal-in').count()).toBe(0);
 
-    await editor(page).locator('.editor-save').click();
+    await editor(page).locator('.editor-save').tap();
     await expect.poll(() => page.locator('.page-current.home-page .home-item').count()).toBe(1);
     expect(await page.locator('.home-item-title').textContent()).toContain('Drink water');
 
@@ -104,11 +129,11 @@ describe('item editor in the browser', () => {
       },
     ]);
     expect(await rows(page, 'SELECT idx, stamp, type, text, sort FROM stamp ORDER BY sort')).toEqual([
-      { idx: 1, stamp: '💧', type: 1, text: 'A glass', sort: 1 },
-      { idx: 2, stamp: '#4596e2', type: 3, text: null, sort: 2 },
+      { idx: 1, stamp: '#4596e2', type: 3, text: null, sort: 1 },
+      { idx: 2, stamp: '💧', type: 1, text: 'A glass', sort: 2 },
     ]);
     expect(await rows(page, 'SELECT interval, count, stamp_idx, item_idx FROM goal')).toEqual([
-      { interval: 'weeks', count: 3, stamp_idx: 2, item_idx: 1 },
+      { interval: 'weeks', count: 3, stamp_idx: 1, item_idx: 1 },
     ]);
     // the reminders were handed to the browser's scheduler: ids 10 (Monday) and 11 (Sunday)
     const scheduled = await page.evaluate(async () =>

@@ -21,39 +21,12 @@ import {
   stampEntriesFromRows,
   stampReference,
 } from './editor-entries';
+import { SQL } from './editor-queries';
+import { fetchItemIdeas, type ItemIdea } from './item-ideas';
 
-export const ITEM_IDEAS_PATH = '/quillet/item/list';
-export const ITEM_IDEAS_TIMEOUT_MS = 15000;
 export const DEFAULT_TIME = '20:00';
 
-const SQL = {
-  item: 'SELECT * FROM item WHERE idx = ?',
-  stamps: 'SELECT * FROM stamp WHERE item_idx = ? ORDER BY sort asc',
-  goals:
-    'SELECT goal.*, stamp.stamp, stamp.type FROM goal LEFT JOIN stamp ON goal.stamp_idx = stamp.idx WHERE goal.item_idx = ?',
-  groups: 'SELECT * FROM [group] ORDER BY sort asc',
-  addGroup: 'INSERT INTO [group] (title, sort) VALUES (?,(SELECT max(sort)+1 FROM [group]))',
-  updateItem:
-    'UPDATE item SET title = ?, text = ?, [group] = ?, notification = ?, start_date = ?, end_date = ? WHERE idx = ?',
-  insertItem:
-    'INSERT INTO item (title, text, [group], notification, start_date, end_date, sort) VALUES (?,?,?,?,?,?,(SELECT max(sort)+1 FROM item))',
-  updateStamp: 'UPDATE stamp SET stamp = ?, type = ?, text = ?, sort = ? WHERE idx = ?',
-  insertStamp: 'INSERT INTO stamp (item_idx, stamp, type, text, sort) VALUES (?,?,?,?,?)',
-  updateGoal: 'UPDATE goal SET interval = ?, count = ?, stamp_idx = ? WHERE idx = ?',
-  insertGoal: 'INSERT INTO goal (interval, count, stamp_idx, item_idx) VALUES (?,?,?,?)',
-  stampUses: 'SELECT count(*) cnt FROM check_list WHERE stamp_idx = ?',
-  removeStamp: [
-    'DELETE FROM check_list WHERE stamp_idx = ?',
-    'DELETE FROM goal WHERE stamp_idx = ?',
-    'DELETE FROM stamp WHERE idx = ?',
-  ],
-  removeGoal: 'DELETE FROM goal WHERE idx = ?',
-} as const;
-
-export interface ItemIdea {
-  title: string;
-  stamps: { stamp: string; type: StampKind; text: string }[];
-}
+export type { ItemIdea };
 
 export interface Group {
   idx: number;
@@ -133,30 +106,6 @@ export function parseDayKey(value: unknown): Date | null {
   if (!match) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   return Number.isNaN(date.getTime()) ? null : date;
-}
-
-function parseIdeas(answer: unknown): ItemIdea[] {
-  const data = (answer as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) return [];
-  const ideas: ItemIdea[] = [];
-  for (const idea of data) {
-    if (!idea || typeof idea.title !== 'string' || !Array.isArray(idea.stamp)) continue;
-    const stamps = (idea.stamp as unknown[]).flatMap((s) => {
-      const stamp = s as { stamp?: unknown; type?: unknown; text?: unknown };
-      const type = Number(stamp?.type);
-      if (typeof stamp?.stamp !== 'string' || stamp.stamp === '' || (type !== 1 && type !== 2 && type !== 3))
-        return [];
-      return [
-        {
-          stamp: stamp.stamp,
-          type: type as StampKind,
-          text: typeof stamp.text === 'string' ? stamp.text : '',
-        },
-      ];
-    });
-    ideas.push({ title: idea.title, stamps });
-  }
-  return ideas;
 }
 
 const emptyToNull = (value: string): string | null => (value === '' ? null : value);
@@ -272,26 +221,8 @@ export class ItemEditorModel {
   private async requestIdeas(): Promise<void> {
     const { http, ideasHost } = this.deps;
     if (!http || !ideasHost) return;
-    try {
-      const query = this.deps.ideasQuery();
-      const params = new URLSearchParams({
-        lang: query.lang,
-        platform: query.platform,
-        version: query.version,
-        count: String(query.count),
-      });
-      const response = await http.request({
-        method: 'GET',
-        url: `${ideasHost.replace(/\/+$/, '')}${ITEM_IDEAS_PATH}?${params}`,
-        headers: { Accept: 'application/json' },
-        timeoutMs: ITEM_IDEAS_TIMEOUT_MS,
-      });
-      if (response.status < 200 || response.status >= 300) return;
-      const ideas = parseIdeas(JSON.parse(await response.body.text()));
-      if (ideas.length > 0) this.update({ ideas });
-    } catch {
-      // no network, a time-out or an odd answer: the row stays empty
-    }
+    const ideas = await fetchItemIdeas(http, ideasHost, this.deps.ideasQuery());
+    if (ideas.length > 0) this.update({ ideas });
   }
 
   pickIdea(index: number): void {
