@@ -84,20 +84,34 @@ async function main() {
       await page.evaluate((day) => window.quilletTest!.utils.openMemoPopup(1, day), DAY);
       await page.waitForSelector('.memo-popup.modal-in .memo-camera');
       const stop = browserPid ? sampleMemory(browserPid) : () => 0;
+      // timed in the page, from the moment the picker hands the files over (handing 20 MB
+      // to the browser through the test driver is not the app's time)
+      const done = page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            let started = 0;
+            document.addEventListener(
+              'change',
+              () => {
+                started = performance.now();
+              },
+              { capture: true, once: true },
+            );
+            const check = () => {
+              const shown = document.querySelectorAll('.memo-popup .memo-photo').length === 10;
+              if (started && shown && !document.querySelector('.memo-camera.busy'))
+                return resolve(performance.now() - started);
+              setTimeout(check, 5);
+            };
+            check();
+          }),
+      );
       const chooser = page.waitForEvent('filechooser');
       await page.locator('.memo-popup .memo-camera').tap();
-      const started = Date.now();
       await (await chooser).setFiles(
         photos.map((buffer, i) => ({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer })),
       );
-      await page.waitForFunction(
-        () =>
-          document.querySelectorAll('.memo-popup .memo-photo').length === 10 &&
-          !document.querySelector('.memo-camera.busy'),
-        null,
-        { timeout: 120000, polling: 20 },
-      );
-      perPhoto.push((Date.now() - started) / 10);
+      perPhoto.push((await done) / 10);
       const peak = stop();
       await page.locator('.memo-popup .memo-cancel').tap();
       await page.waitForSelector('.memo-popup', { state: 'detached' });
