@@ -9,9 +9,13 @@ import { Root } from './app/root';
 import { createWebLocaleHooks } from './app/web-locale';
 import { setFirstDayOfWeek } from './lang/dates';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
+import { DATABASE_NAME } from './store/schema';
 import './styles/app.css';
 
 const platform = createWebPlatform({ version: __APP_VERSION__ });
+// The worker opens the file as soon as its engine is ready; the start-up's own open, a few
+// steps later, then finds it open. A failure here is the start-up's to report.
+platform.sqlite.open(DATABASE_NAME).catch(() => {});
 const ui = new FrameworkUi();
 const application = new Application({
   platform,

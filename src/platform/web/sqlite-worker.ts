@@ -45,8 +45,11 @@ async function startEngine() {
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw new CodedError(DB_UNSUPPORTED, 'This browser has no private file system.');
   }
+  // compiling sqlite touches no file: it runs while the lock is awaited
+  const compiled = sqlite3InitModule();
+  compiled.catch(() => {});
   await holdLock();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await compiled;
   let pool: SAHPoolUtil | undefined;
   for (let attempt = 0; !pool; attempt++) {
     try {
