@@ -1,18 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { addDays, startOfWeek } from '../src/screens/home/week';
 import { dayKey } from '../src/store/encodings';
-import { exportDatabase, importDatabase, launchBrowser, openApp, phoneContext } from './support/browser';
+import { exportDatabase, importDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
 import { longPress, swipe } from './support/touch';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const today = new Date();
 const TODAY = dayKey(today);
@@ -30,7 +24,7 @@ async function homeWith(
   statements: Parameters<typeof makeFile>[1],
   options: { locale?: string; firstDay?: 0 | 1 } = {},
 ) {
-  const context = await phoneContext(browser, { locale: options.locale });
+  const context = await phoneContext(browser(), { locale: options.locale });
   const { page } = await openApp(context);
   await importDatabase(page, await makeFile(settings(options.firstDay ?? 0), statements));
   await expect.poll(() => page.locator('.home-item').count()).toBeGreaterThan(0);
@@ -48,7 +42,7 @@ const stored = async (page: Page) =>
 
 describe('home screen in the browser', () => {
   test('the tip over the strip shows until it is closed', async () => {
-    const context = await phoneContext(browser, { tips: 'new' });
+    const context = await phoneContext(browser(), { tips: 'new' });
     const { page } = await openApp(context);
     const tip = page.locator('.popover.quillet-tip');
     await expect.poll(() => tip.textContent()).toContain('You can move the date by swiping here');

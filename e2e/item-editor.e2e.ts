@@ -1,23 +1,18 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { dayKey } from '../src/store/encodings';
 import {
   collectErrors,
   exportDatabase,
   importDatabase,
-  launchBrowser,
   openApp,
   phoneContext,
+  sharedBrowser,
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
+import { dragHandle } from './support/touch';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const SETTINGS = '{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"light"}}';
 
@@ -25,7 +20,7 @@ const rows = async (page: Page, sql: string) =>
   (await (await openFile(await exportDatabase(page))).execute(sql)).rows;
 
 async function start(statements: Parameters<typeof makeFile>[1] = []) {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   await context.grantPermissions(['notifications']);
   const { page } = await openApp(context);
   const errors = collectErrors(page);
@@ -34,24 +29,6 @@ async function start(statements: Parameters<typeof makeFile>[1] = []) {
 }
 
 const editor = (page: Page) => page.locator('.page-current.item-editor-page');
-
-/** Drags a row by its handle with a finger, `rowsDown` rows down (negative: up). */
-async function dragHandle(page: Page, row: Locator, rowsDown: number) {
-  const box = (await row.locator('.sortable-handler').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const height = (await row.boundingBox())!.height;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (height * rowsDown * step) / 10 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openEditor(page: Page, path = '/add/') {
   await page.evaluate((p) => window.quilletTest!.navigate(p), path);

@@ -1,17 +1,11 @@
 // A new user's first item, from the empty home screen to a renamed, stamped item.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { dayKey } from '../src/store/encodings';
-import { collectErrors, exportDatabase, launchBrowser, openApp, phoneContext } from './support/browser';
+import { collectErrors, exportDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { openFile } from './support/database-file';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const rows = async (page: Page, sql: string) =>
@@ -20,7 +14,7 @@ const rows = async (page: Page, sql: string) =>
 const settle = (page: Page) => page.waitForTimeout(700);
 
 test('add an item with an emoji stamp and a goal, stamp today, then rename it', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const { page } = await openApp(context);
   const errors = collectErrors(page);
 

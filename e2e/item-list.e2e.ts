@@ -1,23 +1,17 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   collectErrors,
   exportDatabase,
   importDatabase,
-  launchBrowser,
   openApp,
   phoneContext,
+  sharedBrowser,
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
-import { swipe } from './support/touch';
+import { dragHandle, swipe } from './support/touch';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
 const ITEMS = [
@@ -33,7 +27,7 @@ const ITEMS = [
 
 /** The app on a database of these items, on the item list opened from the home screen. */
 async function itemListWith(statements: Parameters<typeof makeFile>[1], tips: 'seen' | 'new' = 'seen') {
-  const context = await phoneContext(browser, { tips });
+  const context = await phoneContext(browser(), { tips });
   // the home screen's own tip would cover its buttons
   await context.addInitScript(() => localStorage.setItem('tooltip-home-item1', 'true'));
   const page = await context.newPage();
@@ -50,23 +44,6 @@ const titles = (page: Page) => page.locator('.page-current .item-list li .item-t
 const row = (page: Page, title: string) => rows(page).filter({ hasText: title });
 const stored = async (page: Page, sql: string) =>
   (await (await openFile(await exportDatabase(page))).execute(sql)).rows;
-
-/** Drags the row by its handle with a finger, `rowsDown` rows down (negative: up). */
-async function dragHandle(page: Page, target: Locator, rowsDown: number) {
-  const box = (await target.locator('.sortable-handler').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (box.height * rowsDown * step) / 10 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Swipes the row to the left and taps one of the actions it uncovers. */
 async function swipeAndTap(page: Page, title: string, action: string) {

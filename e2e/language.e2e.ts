@@ -1,17 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openApp, phoneContext, waitForPhase } from './support/browser';
+import { describe, expect, test } from 'vitest';
+import { openApp, phoneContext, sharedBrowser, waitForPhase } from './support/browser';
 
 const texts = (code: string) => JSON.parse(readFileSync(`src/lang/locales/${code}.json`, 'utf8'));
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const styles = (page: import('playwright-core').Page) =>
   page.evaluate(() =>
@@ -26,7 +19,7 @@ describe('language in the browser', () => {
     ['en-US', 'en', 'ltr', 'framework/ltr.css'],
     ['fa-IR', 'fa', 'rtl', 'framework/rtl.css'],
   ])('with the browser in %s the interface is %s and runs %s', async (locale, code, dir, sheet) => {
-    const context = await phoneContext(browser, { locale });
+    const context = await phoneContext(browser(), { locale });
     const { page } = await openApp(context);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
     await expect.poll(() => page.getByText(texts(code).item['add-item-message']).isVisible()).toBe(true);
@@ -35,7 +28,7 @@ describe('language in the browser', () => {
   });
 
   test('a stored "fr" wins over the browser language; a missing one falls back and is dropped', async () => {
-    const context = await phoneContext(browser, { locale: 'de-DE' });
+    const context = await phoneContext(browser(), { locale: 'de-DE' });
     const { page } = await openApp(context);
     await page.evaluate(() => localStorage.setItem('lang', 'fr'));
     await page.reload();
@@ -51,7 +44,7 @@ describe('language in the browser', () => {
   });
 
   test('switching to Arabic mirrors the page at once; calendars made after English show Latin digits', async () => {
-    const context = await phoneContext(browser, { locale: 'ar-EG' });
+    const context = await phoneContext(browser(), { locale: 'ar-EG' });
     const { page } = await openApp(context);
     const arabicDigits = await page.evaluate(() => window.quilletTest!.calendarDayNumbers());
     expect(arabicDigits.slice(0, 3)).toEqual(['١', '٢', '٣']);
@@ -71,7 +64,7 @@ describe('language in the browser', () => {
 
 describe('shared services in the browser', () => {
   test('toasts show their text as text, with the error colour', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page } = await openApp(context);
     await page.evaluate(() => window.quilletTest!.utils.errorToast('<img src=x onerror=alert(1)>'));
     const toast = page.locator('.toast');
@@ -82,7 +75,7 @@ describe('shared services in the browser', () => {
   });
 
   test('a popover tip closes on a tap outside and stays closed after a reload; an inner tip goes with its target', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page } = await openApp(context);
     const show = () =>
       page.evaluate(() =>
@@ -120,7 +113,7 @@ describe('shared services in the browser', () => {
   });
 
   test('the time picker confirms only a picked value; cancelling changes nothing', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page } = await openApp(context);
     const open = () =>
       page.evaluate(() => {

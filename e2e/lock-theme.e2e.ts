@@ -1,15 +1,9 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { importDatabase, launchBrowser, openApp, phoneContext, waitForPhase } from './support/browser';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { importDatabase, openApp, phoneContext, sharedBrowser, waitForPhase } from './support/browser';
 import { makeFile } from './support/database-file';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** A platform authenticator of the DevTools protocol; `verified` is what its user check answers. */
 async function addAuthenticator(context: BrowserContext, page: Page, verified: boolean) {
@@ -37,7 +31,7 @@ describe('fingerprint lock in the browser', () => {
     ['the device recognises the user: the app opens', true, 'running'],
     ['the check fails: the app stays locked on its splash screen', false, 'locked'],
   ])('%s', async (_name, verified, phase) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const authenticator = await addAuthenticator(context, page, verified);
     await openApp(context, page);
@@ -54,7 +48,7 @@ describe('fingerprint lock in the browser', () => {
   });
 
   test('a lock without an authenticator is switched off and the app opens', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page } = await openApp(context);
     await page.evaluate(() => localStorage.setItem('isFingerprint', 'true'));
     await page.reload();
@@ -70,7 +64,7 @@ describe('theme', () => {
     ['system', 'light', false],
     ['light', 'dark', false],
   ] as const)('"%s" on a device in %s appearance starts dark: %s', async (display, scheme, dark) => {
-    const context = await phoneContext(browser, { colorScheme: scheme });
+    const context = await phoneContext(browser(), { colorScheme: scheme });
     const { page } = await openApp(context);
     const file = await makeFile(
       `{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"${display}"}}`,

@@ -1,22 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { exportDatabase, importDatabase, launchBrowser, openApp, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { exportDatabase, importDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
 import { drawPicture, type PictureFile, sampleImage, withOrientation } from './support/pictures';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const DAY = '2026-03-05';
 const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
 
 async function appWithStampedDay(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const { page } = await openApp(context);
   const file = await makeFile(SETTINGS, [
     "INSERT INTO item (title, sort) VALUES ('Run', 1)",

@@ -1,18 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, openApp, phoneContext, waitForPhase } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { baseUrl, openApp, phoneContext, sharedBrowser, waitForPhase } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** The app on a phone allowing notifications, its clock at Monday 2 March 2026, 19:58 local time. */
 async function appAtMondayEvening(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
   const page = await context.newPage();
   await page.goto('about:blank');

@@ -1,24 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   baseUrl,
   collectErrors,
   exportDatabase,
   importDatabase,
-  launchBrowser,
   openApp,
   phoneContext,
+  sharedBrowser,
   waitForPhase,
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const tablesOf = async (bytes: Uint8Array) => {
   const db = await openFile(bytes);
@@ -27,7 +20,7 @@ const tablesOf = async (bytes: Uint8Array) => {
 
 describe('start-up in the browser', () => {
   test('an empty profile starts at home with a new database; a reload creates nothing and counts 2', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page, phase } = await openApp(context);
     const errors = collectErrors(page);
     expect(phase).toBe('running');
@@ -62,7 +55,7 @@ describe('start-up in the browser', () => {
   });
 
   test('a stored dark theme starts dark', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page } = await openApp(context);
     const dark = await makeFile('{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"dark"}}');
     expect(await importDatabase(page, dark)).toBe('running');
@@ -71,7 +64,7 @@ describe('start-up in the browser', () => {
   });
 
   test('an unknown path shows the not-found page, whose back link returns home', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page } = await openApp(context);
     await page.evaluate(() => window.quilletTest!.navigate('/no/such/screen/'));
     const notFound = page.locator('.page-current[data-name="not-found"]');
@@ -84,7 +77,7 @@ describe('start-up in the browser', () => {
   });
 
   test("the browser's back acts as the back button: back a page, then press again to exit", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page } = await openApp(context);
     await page.evaluate(() => window.quilletTest!.navigate('/elsewhere/'));
     await expect.poll(() => page.locator('.page-current[data-name="not-found"]').count()).toBe(1);
@@ -97,7 +90,7 @@ describe('start-up in the browser', () => {
   });
 
   test('a second tab says why it cannot open, and the first tab keeps its data', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const { page: first } = await openApp(context);
     const before = await exportDatabase(first);
     const { page: second, phase } = await openApp(context);

@@ -1,21 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { collectErrors, importDatabase, launchBrowser, openApp, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { collectErrors, importDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { makeFile } from './support/database-file';
 import { drawPicture } from './support/pictures';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const SETTINGS = '{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"light"}}';
 
 async function start(statements: Parameters<typeof makeFile>[1] = []) {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const { page } = await openApp(context);
   const errors = collectErrors(page);
   await importDatabase(page, await makeFile(SETTINGS, statements));

@@ -1,10 +1,25 @@
 // Chromium at a phone's size, and helpers to reach the app's test handle.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../../scripts/chromium.mjs';
 
 export const baseUrl = () => inject('baseUrl');
+
+/** One Chromium for the tests of a file: launched before them, closed after them. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Chromium has not started.');
+    return browser;
+  };
+}
 
 export function launchBrowser(): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)();

@@ -31,3 +31,22 @@ export async function longPress(page: Page, locator: Locator, ms = 700) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Drags a list row by its handle with a finger, `rowsDown` rows down (negative: up). */
+export async function dragHandle(page: Page, row: Locator, rowsDown: number) {
+  const box = await row.locator('.sortable-handler').boundingBox();
+  const height = (await row.boundingBox())?.height;
+  if (!box || !height) throw new Error('The row is not on the screen.');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (height * rowsDown * step) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
