@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import {
@@ -129,6 +130,15 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), languageFiles(), frameworkColors(), frameworkStyles(), earlyDatabaseWorker()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  resolve: {
+    alias: [
+      // palettes are made at build time (frameworkColors): the app carries no palette maker
+      {
+        find: /^\.\/material-colors\.js$/,
+        replacement: fileURLToPath(new URL('./src/app/no-runtime-palettes.ts', import.meta.url)),
+      },
+    ],
+  },
   worker: { format: 'es' },
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
