@@ -11,6 +11,8 @@ import { paneWeeks, weekdayLabels, weekTitle } from './week';
 const LONG_PRESS_MS = 500;
 const NEIGHBOUR_MONTH_MS = 400;
 const PICK_CLOSE_MS = 100;
+/** Rows drawn with the first frame of a list (more than a screenful); the rest follow at once after. */
+const FIRST_ROWS = 16;
 
 interface Chooser {
   anchor: HTMLElement;
@@ -130,6 +132,7 @@ export function HomePage() {
   const t = useTexts();
   const { services, catalogue, store } = application;
   const [chooser, setChooser] = useState<Chooser | null>(null);
+  const [allRows, setAllRows] = useState(false);
   const strip = useRef<HTMLDivElement | null>(null);
 
   const model = useMemo(
@@ -180,6 +183,14 @@ export function HomePage() {
     model.start();
     return () => application.ui.registerHomePage(null);
   }, [application, model]);
+
+  const loaded = state.list === 'loaded';
+  useEffect(() => {
+    if (!loaded || allRows) return;
+    // the first screenful is drawn at once, the rows below it right after that frame
+    const timer = setTimeout(() => setAllRows(true), 0);
+    return () => clearTimeout(timer);
+  }, [loaded, allRows]);
 
   const week = paneWeeks(state.reference, state.firstDay);
   const shown = week[1];
@@ -316,6 +327,7 @@ export function HomePage() {
         <div className="home-items">
           {state.entries
             .filter((entry) => model.isShown(entry))
+            .slice(0, allRows ? undefined : FIRST_ROWS)
             .map((entry) => (
               <EntryRow
                 key={entry.idx}
