@@ -25,7 +25,6 @@ export const LAZY_FRAMEWORK_COMPONENTS = [
   'swipeout',
   'stepper',
   'color-picker',
-  'range',
 ] as const;
 
 /** Where the build puts the joined stylesheet of each direction. */
