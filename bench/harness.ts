@@ -1,6 +1,6 @@
 // What the benchmarks share: a fresh test build, and Chromium as the tests drive it.
 import { spawnSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 
@@ -18,4 +18,36 @@ export function buildTestApp(): void {
 
 export function launchChromium() {
   return chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
+}
+
+/**
+ * A phone-sized page of the app, started and running, with its one-time tips counted as seen
+ * (they would cover what a benchmark taps).
+ */
+export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  // scripts run by page.evaluate come from TypeScript files whose loader names functions with __name
+  await context.addInitScript(
+    'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitRunning(page);
+  return page;
+}
+
+const waitRunning = (page: Page) =>
+  page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
+
+/** Replaces the app's database with these bytes and waits until the app runs on it again. */
+export async function loadDatabase(page: Page, bytes: Uint8Array): Promise<void> {
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.evaluate((b) => window.quilletTest!.importDatabase(Uint8Array.from(b)), Array.from(bytes)),
+  ]);
+  await waitRunning(page);
 }

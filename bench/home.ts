@@ -8,7 +8,7 @@ import { swipe } from '../e2e/support/touch';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
 import { generateDatabase } from './generate';
-import { buildTestApp, launchChromium } from './harness';
+import { buildTestApp, launchChromium, loadDatabase, openPhonePage } from './harness';
 import { median, printTable } from './table';
 
 const TIMES = Number(process.env.TIMES) || 20;
@@ -50,21 +50,8 @@ function watchWeekDrawn(page: Page) {
 async function measure(url: string, bytes: Uint8Array) {
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript(
-      'window.__name = (fn) => fn; localStorage.setItem("tooltip-home-item1", "true")',
-    );
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.quilletTest?.phase() === 'running');
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.evaluate((b) => window.quilletTest!.importDatabase(Uint8Array.from(b)), Array.from(bytes)),
-    ]);
+    const page = await openPhonePage(browser, url);
+    await loadDatabase(page, bytes);
     await page.waitForFunction(() => document.querySelectorAll('.home-item').length === 50, null, {
       timeout: 30000,
     });
@@ -124,7 +111,7 @@ async function measure(url: string, bytes: Uint8Array) {
       taps.push(await waiting);
     }
     const stored = await page.evaluate(async () => (await window.quilletTest!.exportDatabase()).length);
-    await context.close();
+    await page.context().close();
     return { refresh, taps, stampedCells, stored };
   } finally {
     await browser.close();

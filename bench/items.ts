@@ -1,15 +1,8 @@
-// Item management benchmark in headless Chromium:
-//  - from tapping Save on a new item with 5 stamps and 3 goals until the home screen shows it;
-//  - from dropping a dragged row of a list of 200 items until the new order is stored (one
-//    transaction) and the progress indicator is gone.
-//   npm run bench:items           (10 saves, 10 reorders)
-//   TIMES=20 npm run bench:items
-import type { Page } from 'playwright-core';
 import { makeFile } from '../e2e/support/database-file';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
 import { ITEM_IDEAS_TEST_PORT, startItemIdeasServer } from '../test-servers/item-ideas';
-import { buildTestApp, launchChromium } from './harness';
+import { buildTestApp, launchChromium, loadDatabase, openPhonePage } from './harness';
 import { median, printTable } from './table';
 
 const TIMES = Number(process.env.TIMES) || 10;
@@ -28,32 +21,13 @@ const FIVE_STAMPS = {
 
 async function phone(url: string) {
   const browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',
-  );
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.quilletTest?.phase() === 'running');
-  return { browser, page };
-}
-
-async function load(page: Page, bytes: Uint8Array) {
-  await Promise.all([
-    page.waitForEvent('load'),
-    page.evaluate((b) => window.quilletTest!.importDatabase(Uint8Array.from(b)), Array.from(bytes)),
-  ]);
-  await page.waitForFunction(() => window.quilletTest?.phase() === 'running');
+  return { browser, page: await openPhonePage(browser, url) };
 }
 
 async function saveTimes(url: string): Promise<number[]> {
   const { browser, page } = await phone(url);
   try {
-    await load(page, await makeFile(SETTINGS));
+    await loadDatabase(page, await makeFile(SETTINGS));
     const times: number[] = [];
     for (let i = 0; i < TIMES; i++) {
       await page.evaluate(() => window.quilletTest!.navigate('/add/'));
@@ -104,7 +78,7 @@ async function reorderTimes(url: string): Promise<number[]> {
       { length: 200 },
       (_, i) => `INSERT INTO item (title, sort) VALUES ('Item ${i + 1}', ${i + 1})`,
     );
-    await load(page, await makeFile(SETTINGS, statements));
+    await loadDatabase(page, await makeFile(SETTINGS, statements));
     await page.evaluate(() => window.quilletTest!.navigate('/item-list/'));
     await page.locator('.page-current.item-list-page .sortable-handler').first().waitFor();
     await page.waitForTimeout(500);

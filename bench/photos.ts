@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { makeFile } from '../e2e/support/database-file';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
-import { buildTestApp, launchChromium } from './harness';
+import { buildTestApp, launchChromium, loadDatabase, openPhonePage } from './harness';
 import { sampleMemory, treeRssMb } from './process-memory';
 import { median, printTable } from './table';
 
@@ -50,28 +50,13 @@ async function main() {
   const browser = await launchChromium();
   const browserPid = findBrowserPid();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    // scripts run by page.evaluate come from this TypeScript file; its loader names functions with __name
-    await context.addInitScript(
-      'window.__name = (fn) => fn; localStorage.setItem("tooltip-home-item1", "true")',
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(url);
-    await page.waitForFunction(() => window.quilletTest?.phase() === 'running');
+    const page = await openPhonePage(browser, url);
+    const cdp = await page.context().newCDPSession(page);
     const file = await makeFile('{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}', [
       "INSERT INTO item (title, sort) VALUES ('Run', 1)",
       ['INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, ?)', [DAY]],
     ]);
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.evaluate((b) => window.quilletTest!.importDatabase(Uint8Array.from(b)), Array.from(file)),
-    ]);
-    await page.waitForFunction(() => window.quilletTest?.phase() === 'running');
+    await loadDatabase(page, file);
     const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => bigPhoto(page, i)));
     const sizeMb = photos.reduce((sum, p) => sum + p.length, 0) / 1e6 / photos.length;
 
@@ -175,7 +160,7 @@ async function main() {
       }, small);
       lazy.push(ms);
     }
-    await context.close();
+    await page.context().close();
 
     printTable(
       `10 photos of 12 MP (${sizeMb.toFixed(1)} MB each) picked at once, median of ${RUNS} (rerun: npm run bench:photos)`,
