@@ -4,16 +4,32 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 
-/** Builds the app with its test handle into dist-test/; ends the run when the build fails. */
-export function buildTestApp(): void {
+/**
+ * Where benchmarks build and serve the test app: BENCH_DIST, or dist-test/ (the browser tests'
+ * folder). A run of its own folder does not overwrite a build someone else is serving.
+ */
+export const BENCH_DIST = process.env.BENCH_DIST || 'dist-test';
+
+/** Builds the app with its test handle into BENCH_DIST; ends the run when the build fails. */
+export function buildTestApp(): string {
   const built = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'test', '--logLevel', 'warn'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--mode',
+      'test',
+      '--outDir',
+      BENCH_DIST,
+      '--logLevel',
+      'warn',
+    ],
     {
       stdio: 'inherit',
     },
   );
   if (built.status !== 0) process.exit(1);
+  return BENCH_DIST;
 }
 
 export function launchChromium() {

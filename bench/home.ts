@@ -1,71 +1,156 @@
 // Home screen benchmark in headless Chromium, on generated databases of 50 items with 1 and
-// 10 years of daily stamps: the time from a swipe's end until every row of the new week is
-// drawn, and from a tap until the stamp is stored and drawn.
+// 10 years of daily stamps: the time from the finger lifting after a swipe until every row of
+// the new week is drawn (and how much of it is the strip's slide), and from a tap until the
+// stamp is stored and drawn.
 //   npm run bench:home            (20 of each)
 //   TIMES=40 npm run bench:home
+//   BENCH_DIST=dist-test-bench npm run bench:home   (builds and serves a folder of its own)
 import type { Page } from 'playwright-core';
 import { swipe } from '../e2e/support/touch';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
+import { loadSqlite } from '../src/platform/memory/sqlite';
 import { generateDatabase } from './generate';
 import { buildTestApp, launchChromium, loadDatabase, openPhonePage } from './harness';
 import { median, printTable } from './table';
 
 const TIMES = Number(process.env.TIMES) || 20;
+const ITEMS = 50;
 
-/** Resolves with ms from the strip showing a new week until `expected` cells of it are stamped. */
-function watchWeekDrawn(page: Page) {
+/**
+ * Per day key, how many of the active items' cells show a stamp that day: what a week's rows
+ * must show before they count as drawn.
+ */
+async function stampedCellsPerDay(bytes: Uint8Array): Promise<Record<string, number>> {
+  const sqlite3 = await loadSqlite();
+  const file = `/bench-home-${Date.now()}.db`;
+  sqlite3.capi.sqlite3_js_posix_create_file(file, bytes);
+  const db = new sqlite3.oo1.DB(file, 'r');
+  try {
+    const rows = db.selectArrays(
+      "SELECT strftime('%Y-%m-%d', check_list.date) day, count(DISTINCT check_list.item_idx) FROM check_list JOIN stamp ON stamp.idx = check_list.stamp_idx JOIN item ON item.idx = check_list.item_idx WHERE item.active = 'Y' GROUP BY day",
+    );
+    return Object.fromEntries(rows.map(([day, count]) => [String(day), Number(count)]));
+  } finally {
+    db.close(); // the file stays in the engine's memory until the run ends
+  }
+}
+
+interface SwipeTiming {
+  /** From the touch end until the frame after every row shows the new week's stamps. */
+  total: number;
+  /** From the touch end until the strip's slide ends (runs out, or is cut short by the new week). */
+  slide: number;
+  stamped: number;
+}
+
+/**
+ * Times the next swipe inside the page. The clock starts at the touch end; the slide is the
+ * strip's own CSS transition, read from its timing, so work the app does at its end is not
+ * counted as animation; the end is a frame after the last change that leaves every row on the
+ * new week with all of that week's stamps.
+ */
+function watchSwipe(page: Page, stampsPerDay: Record<string, number>) {
   return page.evaluate(
-    () =>
-      new Promise<{ ms: number; stamped: number }>((resolve) => {
-        const first = () => document.querySelector('.home-cells .home-cell')?.getAttribute('data-day');
-        const before = first();
-        let started = 0;
-        let last = -1;
-        let settledAt = 0;
-        const check = () => {
-          const now = performance.now();
-          if (!started) {
-            if (first() === before) return requestAnimationFrame(check);
-            started = now;
-          }
-          // drawn: stamps are shown and their count has stopped changing for 100 ms (every
-          // week of the generated history has stamps)
-          const stamped = document.querySelectorAll('.home-cell:not(:empty)').length;
-          if (stamped === 0) {
-            last = 0;
-          } else if (stamped !== last) {
-            last = stamped;
-            settledAt = now;
-          } else if (now - settledAt > 100) {
-            return resolve({ ms: settledAt - started, stamped });
-          }
-          setTimeout(check, 0);
+    ({ stampsPerDay, items }) =>
+      new Promise<SwipeTiming>((resolve, reject) => {
+        const list = document.querySelector('.page-current .home-items');
+        const track = document.querySelector<HTMLElement>('.page-current .day-strip-track');
+        if (!list || !track) return reject(new Error('The home rows or the day strip are not shown.'));
+        const keysOf = (row: Element) =>
+          [...row.querySelectorAll('.home-cell')].map((cell) => cell.getAttribute('data-day')).join(',');
+        const rowsOf = () => list.querySelectorAll('.home-item');
+        const before = keysOf(rowsOf()[0]!);
+        let lifted = 0;
+        let slideEnd = Number.POSITIVE_INFINITY;
+        let cutAt = Number.POSITIVE_INFINITY;
+        let expected = -1;
+        let stamped = -1;
+
+        const observer = new MutationObserver(() => check());
+        const fail = (message: string) => {
+          observer.disconnect();
+          clearTimeout(limit);
+          reject(new Error(message));
         };
-        requestAnimationFrame(check);
+        const limit = setTimeout(
+          () =>
+            fail(
+              lifted
+                ? `The new week was not drawn within 10 s (${stamped} of ${expected} stamped cells).`
+                : 'No touch end arrived within 10 s.',
+            ),
+          10000,
+        );
+
+        document.addEventListener(
+          'touchend',
+          () => {
+            lifted = performance.now();
+            // the release has already set the strip's transition; reading it applies the style
+            const slide = track.getAnimations().find((a) => a instanceof CSSTransition);
+            if (!slide) return fail('The strip did not slide after the swipe.');
+            slide.addEventListener('cancel', () => (cutAt = performance.now()), { once: true });
+            slide.ready.then(
+              () => {
+                const end = slide.effect?.getComputedTiming().endTime;
+                if (slide.startTime !== null && typeof end === 'number')
+                  slideEnd = Number(slide.startTime) + end;
+              },
+              () => {}, // cancelled before it ran: the cut time stands
+            );
+            observer.observe(list, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+              attributes: true,
+              attributeFilter: ['data-day'],
+            });
+            check();
+          },
+          { capture: true, once: true },
+        );
+
+        function check() {
+          const rows = rowsOf();
+          if (rows.length !== items) return;
+          const keys = keysOf(rows[0]!);
+          if (keys === before) return;
+          for (const row of rows) if (keysOf(row) !== keys) return;
+          expected = keys.split(',').reduce((n, key) => n + (stampsPerDay[key] ?? 0), 0);
+          stamped = list!.querySelectorAll('.home-item .home-cell:not(:empty)').length;
+          if (stamped !== expected) return;
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              clearTimeout(limit);
+              const drawn = performance.now();
+              resolve({ total: drawn - lifted, slide: Math.min(slideEnd, cutAt) - lifted, stamped });
+            }, 0),
+          );
+        }
       }),
+    { stampsPerDay, items: ITEMS },
   );
 }
 
 async function measure(url: string, bytes: Uint8Array) {
+  const stampsPerDay = await stampedCellsPerDay(bytes);
   const browser = await launchChromium();
   try {
     const page = await openPhonePage(browser, url);
     await loadDatabase(page, bytes);
-    await page.waitForFunction(() => document.querySelectorAll('.home-item').length === 50, null, {
+    await page.waitForFunction((n) => document.querySelectorAll('.home-item').length === n, ITEMS, {
       timeout: 30000,
     });
     await page.waitForTimeout(500);
     const strip = page.locator('.day-strip');
 
-    const refresh: number[] = [];
-    let stampedCells = 0;
+    const refresh: SwipeTiming[] = [];
     for (let i = 0; i < TIMES; i++) {
-      const drawn = watchWeekDrawn(page);
+      const drawn = watchSwipe(page, stampsPerDay);
       await swipe(page, strip, 250); // one week back: a week full of stamps
-      const result = await drawn;
-      refresh.push(result.ms);
-      stampedCells = result.stamped;
+      refresh.push(await drawn);
     }
 
     // the week after today holds no stamps; items with exactly one stamp stamp with a tap
@@ -112,39 +197,56 @@ async function measure(url: string, bytes: Uint8Array) {
     }
     const stored = await page.evaluate(async () => (await window.quilletTest!.exportDatabase()).length);
     await page.context().close();
-    return { refresh, taps, stampedCells, stored };
+    return { refresh, taps, stored };
   } finally {
     await browser.close();
   }
 }
 
+const afterSlide = (timings: SwipeTiming[]) => timings.map((t) => t.total - t.slide);
+
 async function main() {
-  buildTestApp();
-  const { server, url } = await serveStatic('dist-test');
+  const { server, url } = await serveStatic(buildTestApp());
   try {
     const rows: string[][] = [];
     const results: Record<string, Awaited<ReturnType<typeof measure>>> = {};
     for (const years of [1, 10]) {
-      const { bytes, rows: stamped } = await generateDatabase({ items: 50, years });
+      const { bytes, rows: stamped } = await generateDatabase({ items: ITEMS, years });
       const result = await measure(url, bytes);
       results[years] = result;
+      const totals = result.refresh.map((r) => r.total);
+      const stampedCells = result.refresh.map((r) => r.stamped);
       rows.push([
         `${years} year${years > 1 ? 's' : ''} (${stamped} stamped days)`,
-        median(result.refresh).toFixed(1),
-        Math.max(...result.refresh).toFixed(1),
+        median(totals).toFixed(1),
+        Math.max(...totals).toFixed(1),
+        median(result.refresh.map((r) => r.slide)).toFixed(1),
+        median(afterSlide(result.refresh)).toFixed(1),
+        Math.max(...afterSlide(result.refresh)).toFixed(1),
         median(result.taps).toFixed(1),
         Math.max(...result.taps).toFixed(1),
-        String(result.stampedCells),
+        `${Math.min(...stampedCells)}-${Math.max(...stampedCells)}`,
       ]);
     }
     printTable(
-      `Home screen, 50 items, medians of ${TIMES} (rerun: npm run bench:home)`,
-      ['history', 'week refresh ms', 'max', 'tap to stamp ms', 'max', 'stamped cells in a week'],
+      `Home screen, ${ITEMS} items, medians of ${TIMES} (rerun: npm run bench:home)`,
+      [
+        'history',
+        'swipe end to week drawn ms',
+        'max',
+        'of it: slide ms',
+        'after the slide ms',
+        'max',
+        'tap to stamp ms',
+        'max',
+        'stamped cells in a week',
+      ],
       rows,
     );
-    const ratio = median(results[10]!.refresh) / median(results[1]!.refresh);
+    // the slide lasts as long as it is meant to whatever the data: the rows after it are what grows
+    const ratio = median(afterSlide(results[10]!.refresh)) / median(afterSlide(results[1]!.refresh));
     console.log(
-      `week refresh, 10 years / 1 year: ${ratio.toFixed(2)}  (targets: refresh < 50 ms, stamp < 30 ms, ratio <= 1.3)`,
+      `after the slide, 10 years / 1 year: ${ratio.toFixed(2)}  (targets: after the slide < 50 ms, stamp < 30 ms, ratio <= 1.3)`,
     );
   } finally {
     server.close();

@@ -125,12 +125,12 @@ async function reorderTimes(url: string): Promise<number[]> {
   }
 }
 
-buildTestApp();
+const dist = buildTestApp();
 const ideas = await startItemIdeasServer({
   port: ITEM_IDEAS_TEST_PORT,
   answer: { kind: 'ideas', ideas: [FIVE_STAMPS] },
 });
-const { server, url } = (await serveStatic('dist-test')) as {
+const { server, url } = (await serveStatic(dist)) as {
   server: import('node:http').Server;
   url: string;
 };

@@ -14,9 +14,9 @@ const gz = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1);
 
 async function main() {
-  buildTestApp();
+  const dist = buildTestApp();
 
-  const langDir = 'dist-test/lang';
+  const langDir = `${dist}/lang`;
   const files = readdirSync(langDir).sort();
   printTable(
     'Language files as served (rerun: npm run bench:locale)',
@@ -27,7 +27,7 @@ async function main() {
     }),
   );
 
-  const html = readFileSync('dist-test/index.html', 'utf8');
+  const html = readFileSync(`${dist}/index.html`, 'utf8');
   const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
   const css = /href="\.\/(assets\/index-[^"]+\.css)"/.exec(html)?.[1];
   const rows = [
@@ -37,12 +37,12 @@ async function main() {
   ]
     .filter((row): row is [string, string] => Boolean(row[1]))
     .map(([name, file]) => {
-      const bytes = readFileSync(`dist-test/${file}`);
+      const bytes = readFileSync(`${dist}/${file}`);
       return [name, kb(bytes.length), kb(gz(bytes))];
     });
   printTable('Main bundle', ['part', 'KB', 'gzip KB'], rows);
 
-  const { server, url } = await serveStatic('dist-test');
+  const { server, url } = await serveStatic(dist);
   const browser = await launchChromium();
   const timings = new Map<string, number[]>();
   try {

@@ -45,8 +45,8 @@ async function bigPhoto(page: Page, seed: number): Promise<Buffer> {
 }
 
 async function main() {
-  buildTestApp();
-  const { server, url } = await serveStatic('dist-test');
+  const dist = buildTestApp();
+  const { server, url } = await serveStatic(dist);
   const browser = await launchChromium();
   const browserPid = findBrowserPid();
   try {

@@ -3,14 +3,13 @@
 //   npm run bench:startup            (10 loads each)
 //   LOADS=20 npm run bench:startup
 
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
 import { generateDatabase } from './generate';
+import { buildTestApp } from './harness';
 import { median, printTable } from './table';
 
 const LOADS = Number(process.env.LOADS) || 10;
@@ -39,12 +38,8 @@ async function loadOnce(page: Page, url: string): Promise<number> {
 }
 
 async function main() {
-  if (!existsSync('dist-test/index.html')) {
-    spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'test'], {
-      stdio: 'inherit',
-    });
-  }
-  const { server, url } = await serveStatic('dist-test');
+  // always a fresh build: an old one would measure old code
+  const { server, url } = await serveStatic(buildTestApp());
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
   const large = await generateDatabase({ items: 50, years: 10 });
   const results: { name: string; ms: number[] }[] = [];

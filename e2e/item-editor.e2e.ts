@@ -179,6 +179,29 @@ describe('item editor in the browser', () => {
     expect(await rows(page, 'SELECT * FROM item')).toEqual([]);
   });
 
+  test("the phone's back over the time picker cancels the picker only", async () => {
+    const { page } = await start();
+    await openEditor(page);
+    await editor(page).locator('.editor-notification .toggle').tap();
+    await editor(page).locator('.editor-time').tap();
+    const picker = page.locator('.quillet-picker');
+    await picker.waitFor();
+    await picker.locator('input').fill('07:45');
+
+    await page.goBack();
+    await expect.poll(() => picker.count()).toBe(0);
+    await page.waitForTimeout(500); // a discard prompt opened by the same press would be up by now
+    expect(await page.locator('.actions-modal.modal-in').count()).toBe(0);
+    expect(await editor(page).locator('.editor-time').textContent()).toBe('8:00 PM');
+
+    // with the picker gone, back asks about leaving again
+    await page.goBack();
+    await expect
+      .poll(() => page.locator('.actions-modal.modal-in .actions-label').textContent())
+      .toBe('Discard changes?');
+    expect(await editor(page).count()).toBe(1);
+  });
+
   test('empty title and missing stamps are refused with a toast', async () => {
     const { page } = await start();
     await openEditor(page);

@@ -1,30 +1,9 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { addAuthenticator } from './support/authenticator';
 import { importDatabase, openApp, phoneContext, sharedBrowser, waitForPhase } from './support/browser';
 import { makeFile } from './support/database-file';
 
 const browser = sharedBrowser();
-
-/** A platform authenticator of the DevTools protocol; `verified` is what its user check answers. */
-async function addAuthenticator(context: BrowserContext, page: Page, verified: boolean) {
-  const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    setVerified: (value: boolean) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: value }),
-    verified,
-  };
-}
 
 describe('fingerprint lock in the browser', () => {
   test.each([

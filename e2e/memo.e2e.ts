@@ -81,6 +81,33 @@ describe('day memo with real pictures', () => {
     await page.context().close();
   });
 
+  test("the phone's back over the photo browser closes the browser and keeps the memo as typed", async () => {
+    const page = await appWithStampedDay();
+    await openMemo(page);
+    const popup = page.locator('.memo-popup.modal-in');
+    await expect.poll(() => popup.count()).toBe(1);
+    await page.locator('.memo-text').fill('typed, not saved');
+    const picture = await drawPicture(page, 320, 240, 'image/jpeg');
+    await pickPictures(page, [{ name: 'one.jpg', mimeType: 'image/jpeg', buffer: picture }]);
+    await expect.poll(() => page.locator('.memo-strip .memo-photo').count()).toBe(1);
+    await page.locator('.memo-strip-item').first().tap();
+    await page.locator('.actions-modal .actions-button', { hasText: 'Larger view' }).tap();
+    await expect.poll(() => page.locator('.photo-browser-popup.modal-in').count()).toBe(1);
+    await page.waitForTimeout(500); // the browser has come up
+
+    await page.goBack();
+    await expect.poll(() => page.locator('.photo-browser').count()).toBe(0);
+    await page.waitForTimeout(500); // anything else the press closed would be gone by now
+    expect(await popup.count()).toBe(1);
+    expect(await page.locator('.memo-text').inputValue()).toBe('typed, not saved');
+    expect(await page.locator('.memo-strip .memo-photo').count()).toBe(1);
+
+    // the next press is for the memo popup itself
+    await page.goBack();
+    await expect.poll(() => page.locator('.memo-popup').count()).toBe(0);
+    await page.context().close();
+  });
+
   test('a HEIC picture is stored as a JPEG copy', async () => {
     const { readFileSync } = await import('node:fs');
     const page = await appWithStampedDay();
@@ -98,6 +125,33 @@ describe('day memo with real pictures', () => {
       left: 'red',
       right: 'blue',
     });
+    await page.context().close();
+  });
+});
+
+describe('the memo camera', () => {
+  test('two quick taps open one picker; the camera is free again once the picker is closed', async () => {
+    const page = await appWithStampedDay();
+    await openMemo(page);
+    await expect.poll(() => page.locator('.memo-popup.modal-in').count()).toBe(1);
+    const choosers: import('playwright-core').FileChooser[] = [];
+    page.on('filechooser', (chooser) => choosers.push(chooser));
+    // both taps land before the page has drawn the first one's busy state
+    await page.evaluate(() => {
+      const camera = document.querySelector<HTMLElement>('.memo-popup .memo-camera')!;
+      camera.click();
+      camera.click();
+    });
+    await expect.poll(() => choosers.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(choosers).toHaveLength(1);
+    expect(await page.locator('.memo-camera.busy').count()).toBe(1);
+
+    const landscape = await drawPicture(page, 320, 240, 'image/jpeg');
+    await choosers[0]!.setFiles([{ name: 'one.jpg', mimeType: 'image/jpeg', buffer: landscape }]);
+    await expect.poll(() => page.locator('.memo-strip .memo-photo').count()).toBe(1);
+    await expect.poll(() => page.locator('.memo-camera.busy').count()).toBe(0);
+    expect(await imageFiles(page)).toHaveLength(1);
     await page.context().close();
   });
 });

@@ -97,6 +97,9 @@ describe('start-up in the browser', () => {
     expect(phase).toBe('in-use');
     const message = second.getByRole('alert');
     expect(await message.textContent()).toContain('already open in another tab');
+    // its line break is one, not text
+    expect(await message.locator('p br').count()).toBe(1);
+    expect(await message.textContent()).not.toContain('<br>');
     expect(await exportDatabase(first)).toEqual(before);
     await first.close();
     await second.getByRole('button', { name: 'Reload' }).tap();

@@ -8,19 +8,27 @@ import { FrameworkUi } from './app/framework-ui';
 import { Root } from './app/root';
 import { createWebLocaleHooks } from './app/web-locale';
 import { setFirstDayOfWeek } from './lang/dates';
+import { openLocalStorage } from './platform/web/local-store';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
 import { DATABASE_NAME } from './store/schema';
 import './styles/app.css';
 
-const platform = createWebPlatform({ version: __APP_VERSION__ });
+// With site data blocked, reading local storage throws: the app then says so and keeps nothing.
+const localStorage = openLocalStorage();
+const build = readBuildSettings(import.meta.env);
+const platform = createWebPlatform({
+  version: __APP_VERSION__,
+  localStorage,
+  workerTimeLimitMs: build.workerTimeLimitMs,
+});
 // The worker opens the file as soon as its engine is ready; the start-up's own open, a few
 // steps later, then finds it open. A failure here is the start-up's to report.
-platform.sqlite.open(DATABASE_NAME).catch(() => {});
+if (localStorage) platform.sqlite.open(DATABASE_NAME).catch(() => {});
 const ui = new FrameworkUi();
 const application = new Application({
   platform,
   ui,
-  build: readBuildSettings(import.meta.env),
+  build,
   locale: createWebLocaleHooks(ui),
   setFirstDayOfWeek,
 });
@@ -35,5 +43,5 @@ createRoot(document.getElementById('app')!).render(<Root application={applicatio
 
 f7ready((f7) => {
   ui.attach(f7 as never);
-  void application.init();
+  void (localStorage ? application.init() : application.initWithoutStorage());
 });

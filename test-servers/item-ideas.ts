@@ -24,6 +24,8 @@ export const SAMPLE_IDEAS: ItemIdea[] = [
     stamp: [
       { stamp: '💧', type: 1, text: 'A glass' },
       { stamp: '#4596e2', type: 3 },
+      // a picture of the maker's own: no file of that name is on the user's device
+      { stamp: '1700000000000.png', type: 2, text: 'A picture' },
     ],
   },
   { title: 'Read <20 pages> & "think"', stamp: [{ stamp: '📚', type: 1, text: '' }] },

@@ -6,7 +6,7 @@ import { CREATE_TABLES, INSERT_SETTINGS_ROW } from '../../src/store/schema';
 
 export async function openFile(bytes: Uint8Array): Promise<Database> {
   const sqlite = createMemorySqlite();
-  await sqlite.importFile('file.db', bytes);
+  await sqlite.importFile('file.db', bytes, { tables: [] });
   return sqlite.open('file.db');
 }
 

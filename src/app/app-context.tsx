@@ -1,5 +1,6 @@
 // The application for the component tree, and the texts of the current language.
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { catalogueText } from '../lang/markup';
 import type { Application } from './application';
 import { TextWithBreaks } from './rich-text';
 
@@ -22,18 +23,8 @@ export function useTexts() {
   return (key: string, values?: Record<string, string | number>) => catalogue.t(key, values);
 }
 
-/** The only texts shown as markup: each carries a line break. */
-export const MARKUP_KEYS: ReadonlySet<string> = new Set([
-  'initialize-fail',
-  'item.text11',
-  'settings.feedback.text1',
-  'settings.backup.text1',
-  'settings.backup.history',
-]);
-
 /** A catalogue text bound to its key; every text is plain, but for the line breaks of the markup keys. */
 export function Text({ k, values }: { k: string; values?: Record<string, string | number> }) {
   const t = useTexts();
-  const text = t(k, values);
-  return MARKUP_KEYS.has(k) ? <TextWithBreaks text={text} /> : text;
+  return <TextWithBreaks text={catalogueText({ t }, k, values)} />;
 }

@@ -1,13 +1,16 @@
 // The application object: app state, the start-up sequence, automatic archiving and the
 // return to the foreground.
 import { Catalogue, LANG_KEY, type LocaleHooks } from '../lang/catalogue';
+import { catalogueText } from '../lang/markup';
 import {
   type Database,
   DB_IN_USE,
   DB_UNSUPPORTED,
   type ImageDirectory,
+  LOCK_UNREADABLE,
   type Platform,
 } from '../platform/contracts';
+import { checkedImageDirectory } from '../services/photos';
 import { createUtils, type Utils } from '../services/utils';
 import { dayKey } from '../store/encodings';
 import { DATABASE_NAME, ensureIndexes, schemaStatements } from '../store/schema';
@@ -105,11 +108,38 @@ export class Application {
     return this.startup();
   }
 
+  /** The browser keeps no data for this site: the app says so in its language and touches nothing. */
+  async initWithoutStorage(): Promise<Phase> {
+    await this.platform.bridge.deviceReady();
+    this.phase = 'starting';
+    try {
+      await this.catalogue.catalogInit(null);
+    } catch {
+      // the keys themselves are shown
+    }
+    return this.showStorageProblem(DB_UNSUPPORTED);
+  }
+
   async sqliteInit(name: string): Promise<Database> {
     const db = await this.platform.sqlite.open(name);
     await ensureIndexes(db).catch(() => {});
     this.database = db;
     return db;
+  }
+
+  /**
+   * Only a file without a settings table is new. A settings read that failed for another
+   * reason (a damaged page, a full disk, a lock) must never lead to the schema being run.
+   */
+  private async isFirstStart(): Promise<boolean> {
+    try {
+      const { rows } = await this.db.execute(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'settings'",
+      );
+      return rows[0]?.n === 0;
+    } catch {
+      return false;
+    }
   }
 
   /** Makes a new database: the six tables and the settings row, in one batch. */
@@ -178,7 +208,7 @@ export class Application {
     this.phase = 'init-failed';
     this.store.setSplash('shown');
     this.platform.bridge.hideLaunchScreen();
-    await this.ui.alert(this.t('initialize-fail'), this.t('error'));
+    await this.ui.alert(catalogueText(this, 'initialize-fail'), this.t('error'));
     this.platform.bridge.exitApp();
   }
 
@@ -208,7 +238,8 @@ export class Application {
 
     // 4. image files directory
     try {
-      this.images = await platform.files.imageDirectory();
+      // every name the app hands to the directory passes the file-name check first
+      this.images = checkedImageDirectory(await platform.files.imageDirectory());
     } catch {
       this.images = null;
     }
@@ -244,19 +275,32 @@ export class Application {
       }
       this.applyTheme(store.state.settings.theme.display, true);
       await this.autoArchive(false);
+    } else if (!(await this.isFirstStart())) {
+      // the data are there but cannot be read: nothing may be written over them
+      await this.showInitFailure();
+      return this.phase;
     } else if (!(await this.createSchema())) {
       return this.phase;
     }
 
     // 8. fingerprint gate
-    const passed = await new Promise<boolean>((resolve) => {
+    const refusal = await new Promise<{ error: unknown } | null>((resolve) => {
       void this.services.verifyTouchIdAndFingerprint(
-        () => resolve(true),
-        () => resolve(false),
+        () => resolve(null),
+        (error) => resolve({ error }),
       );
     });
-    if (!passed) {
+    if (refusal) {
       this.phase = 'locked';
+      // a refused check says nothing; a lock that could not even be checked says why it stays
+      if ((refusal.error as { code?: string } | null)?.code === LOCK_UNREADABLE) {
+        this.store.setSplash('hidden');
+        this.platform.bridge.hideLaunchScreen();
+        this.ui.showBlockingMessage(this.t('web.lock-unreadable'), {
+          label: this.t('web.reload'),
+          run: () => this.platform.bridge.restart(),
+        });
+      }
       return this.phase;
     }
     this.options.setFirstDayOfWeek(store.state.settings.calendar.firstDay);
@@ -269,7 +313,8 @@ export class Application {
   private showStorageProblem(code: string): Phase {
     this.phase = code === DB_IN_USE ? 'in-use' : 'unsupported';
     this.store.setSplash('hidden');
-    this.ui.showBlockingMessage(this.t(code === DB_IN_USE ? 'web.second-tab' : 'web.no-storage'), {
+    const message = catalogueText(this, code === DB_IN_USE ? 'web.second-tab' : 'web.no-storage');
+    this.ui.showBlockingMessage(message, {
       label: this.t('web.reload'),
       run: () => this.platform.bridge.restart(),
     });

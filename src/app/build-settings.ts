@@ -19,9 +19,15 @@ export interface BuildSettings {
   dropboxAuthHost: string;
   privacyUrl: string;
   termsUrl: string;
+  /** How long a worker (database, pictures) may leave a request unanswered before it is checked. */
+  workerTimeLimitMs: number;
 }
 
+const WORKER_TIME_LIMIT_MS = 15000;
+
 type Env = Record<string, string | boolean | undefined>;
+
+const positive = (text: string) => (/^\d+$/.test(text) && Number(text) > 0 ? Number(text) : undefined);
 
 export function readBuildSettings(env: Env): BuildSettings {
   const text = (name: string) => {
@@ -45,5 +51,6 @@ export function readBuildSettings(env: Env): BuildSettings {
     dropboxAuthHost: text('VITE_DROPBOX_AUTH_HOST'),
     privacyUrl: text('VITE_PRIVACY_URL'),
     termsUrl: text('VITE_TERMS_URL'),
+    workerTimeLimitMs: positive(text('VITE_WORKER_TIME_LIMIT_MS')) ?? WORKER_TIME_LIMIT_MS,
   };
 }

@@ -1,7 +1,27 @@
 // The shell's requests carried out by Framework7 and the root component.
 import type Framework7 from 'framework7/lite';
+import { escapeHtml } from '../lang/markup';
 import type { MemoPopupModel } from '../services/memo-popup';
-import type { ActionSheetButton, TipTarget, ToastOptions } from '../services/ports';
+import type {
+  ActionSheetButton,
+  ConfirmOptions,
+  DialogOptions,
+  DisplayText,
+  FormDialog,
+  FormDialogOptions,
+  PromptOptions,
+  TipTarget,
+  ToastOptions,
+} from '../services/ports';
+import {
+  type DialogFramework,
+  openActionSheet,
+  openAlert,
+  openConfirm,
+  openDialog,
+  openFormDialog,
+  openPrompt,
+} from './framework-dialogs';
 import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from './shell-ui';
 
@@ -13,7 +33,7 @@ export interface RootModel {
   viewCreated: boolean;
   memoPopups: { id: number; model: MemoPopupModel }[];
   dark: boolean;
-  blocking: { html: string; label: string; run: () => void } | null;
+  blocking: { text: DisplayText; label: string; run: () => void } | null;
 }
 
 function listen(f7: F7, event: string, handler: (...args: unknown[]) => void) {
@@ -27,13 +47,16 @@ const ICONS = {
     '<svg class="toast-icon-svg" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="m4.5 12.5 5 5 10-11" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
 };
 
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
 const open = (selector: string) => document.querySelector<HTMLElement>(selector);
+
+/** Height below a tip's target that a tip needs (a few lines of text). */
+const TIP_ROOM_BELOW = 160;
+
+/** The topmost of the open elements that match: the framework puts each newly opened one last. */
+const topmost = (selector: string) => {
+  const all = document.querySelectorAll<HTMLElement>(selector);
+  return all.length > 0 ? all[all.length - 1]! : null;
+};
 
 export class FrameworkUi implements ShellUi {
   private f7: F7 | null = null;
@@ -110,18 +133,33 @@ export class FrameworkUi implements ShellUi {
     return navbar ? getComputedStyle(navbar).backgroundColor : '#ffffff';
   }
 
-  alert(html: string, title: string): Promise<void> {
-    return new Promise((resolve) => {
-      if (!this.f7) {
-        resolve();
-        return;
-      }
-      this.f7.dialog.alert(html, title, () => resolve());
-    });
+  private get dialogs(): DialogFramework | null {
+    return this.f7 as DialogFramework | null;
   }
 
-  showBlockingMessage(html: string, action: { label: string; run: () => void }): void {
-    this.update({ blocking: { html, label: action.label, run: action.run } });
+  alert(text: DisplayText, title: DisplayText): Promise<void> {
+    return openAlert(this.dialogs, text, title);
+  }
+
+  dialog<T>(options: DialogOptions<T>): Promise<T> {
+    return openDialog(this.dialogs, options);
+  }
+
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return openConfirm(this.dialogs, options);
+  }
+
+  prompt(options: PromptOptions): Promise<string | null> {
+    return openPrompt(this.dialogs, options);
+  }
+
+  formDialog(options: FormDialogOptions): FormDialog {
+    if (!this.dialogs) throw new Error('The screen is not ready for dialogs.');
+    return openFormDialog(this.dialogs, options);
+  }
+
+  showBlockingMessage(text: DisplayText, action: { label: string; run: () => void }): void {
+    this.update({ blocking: { text, label: action.label, run: action.run } });
   }
 
   toast({ text, icon, closeTimeout, background }: ToastOptions): void {
@@ -138,19 +176,8 @@ export class FrameworkUi implements ShellUi {
     toast.open();
   }
 
-  actionSheet(groups: ActionSheetButton[][]): void {
-    if (!this.f7) return;
-    const sheet = this.f7.actions.create({
-      buttons: groups.map((group) =>
-        group.map((button) => ({
-          text: escapeHtml(button.text),
-          color: button.color,
-          onClick: button.onClick,
-        })),
-      ),
-    });
-    sheet.on('closed', () => sheet.destroy());
-    sheet.open();
+  actionSheet(groups: ActionSheetButton[][]): Promise<void> {
+    return openActionSheet(this.dialogs, groups);
   }
 
   async photoBrowser(urls: string[], start: number): Promise<void> {
@@ -174,6 +201,12 @@ export class FrameworkUi implements ShellUi {
         expositionHideCaptions: true,
         swipeToClose: true,
         navbarShowCount: true,
+        // The framework's dark photo browser only names its theme in a class; its colours
+        // come from the dark scheme, which applies under a "dark" class. Its popup carries
+        // one from the start (added after opening, the colours would fade in from white).
+        renderStandalone(this: { render(): string }) {
+          return `<div class="popup photo-browser-popup photo-browser-standalone popup-tablet-fullscreen dark">${this.render()}</div>`;
+        },
       });
       browser.on('closed', () => {
         browser.destroy();
@@ -215,18 +248,20 @@ export class FrameworkUi implements ShellUi {
       inner.append(body);
       el.append(inner);
       (this.f7.el as HTMLElement).append(el);
-      const root = document.documentElement;
-      root.classList.add('quillet-tip-open');
+      // No backdrop: nothing is dimmed, and a tap outside the tip closes it and still reaches
+      // what it was aimed at (the first tap on a new profile is often the "Add" button). The
+      // tip points up at its target from below where there is room, so it never lies over the
+      // navigation bar's buttons above the day strip.
+      const room = window.innerHeight - targetEl.getBoundingClientRect().bottom;
       const popover = this.f7.popover.create({
         el,
         targetEl: targetEl as HTMLElement,
-        backdrop: true,
-        closeByBackdropClick: true,
+        backdrop: false,
         closeByOutsideClick: true,
+        verticalPosition: room > TIP_ROOM_BELOW ? 'bottom' : 'auto',
       });
       el.addEventListener('click', () => popover.close());
       popover.on('closed', () => {
-        root.classList.remove('quillet-tip-open');
         popover.destroy();
         el.remove();
         resolve();
@@ -276,12 +311,19 @@ export class FrameworkUi implements ShellUi {
   }
 
   back: BackButtonUi = {
+    closePicker: () => {
+      const cancel = topmost('.quillet-picker')?.querySelector<HTMLElement>('.quillet-picker-cancel');
+      if (!cancel) return false;
+      cancel.click();
+      return true;
+    },
     closeActionSheet: () => this.closeOpen('.actions-modal.modal-in', 'actions'),
     closePopover: () => this.closeOpen('.popover.modal-in', 'popover'),
     closeDialog: () => this.closeOpen('.dialog.modal-in', 'dialog'),
     closeSheet: () => this.closeOpen('.sheet-modal.modal-in', 'sheet'),
     backInPopup: () => {
-      const popup = open('.popup.modal-in');
+      // the photo browser opened from the memo popup lies over it: the one on top is meant
+      const popup = topmost('.popup.modal-in:not(.popup-behind)') ?? topmost('.popup.modal-in');
       if (!popup || !this.f7) return false;
       const view = (popup.querySelector('.view') as (HTMLElement & { f7View?: F7['views']['main'] }) | null)
         ?.f7View;
@@ -311,7 +353,7 @@ export class FrameworkUi implements ShellUi {
   };
 
   private closeOpen(selector: string, component: string): boolean {
-    const element = open(selector);
+    const element = topmost(selector);
     const api = this.f7?.[component] as { close?: (el: HTMLElement) => void } | undefined;
     if (!element || !api?.close) return false;
     api.close(element);

@@ -14,6 +14,7 @@ function shell() {
 describe('hardware back button', () => {
   // each row: what is open, and what one press does
   const order: (keyof BackButtonUi)[] = [
+    'closePicker',
     'closeActionSheet',
     'closePopover',
     'closeDialog',
@@ -40,6 +41,18 @@ describe('hardware back button', () => {
     platform.bridge.pressBack();
     expect(ui.log).toEqual([]);
     expect(platform.bridge.exited).toBe(0);
+  });
+
+  test("the browser's own picker is cancelled first, before a redirect could open a sheet under it", () => {
+    const { app, platform, ui } = shell();
+    const calls: string[] = [];
+    app.store.set('isBackButtonIgnoreMethod', () => calls.push('discard sheet'));
+    ui.openModals.closePicker = true;
+    platform.bridge.pressBack();
+    expect(ui.log).toEqual(['back:closePicker']);
+    expect(calls).toEqual([]);
+    platform.bridge.pressBack();
+    expect(calls).toEqual(['discard sheet']);
   });
 
   test('a redirect runs before going back; a failing one is dropped and the press goes back', () => {

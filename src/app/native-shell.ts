@@ -25,6 +25,8 @@ export class NativeShell {
     if (!app) return;
     const { state } = app.store;
     const back = app.ui.back;
+    // the browser's own picker lies over everything else, and no rule below can see it
+    if (back.closePicker()) return;
     if (state.isBackButtonIgnore) return;
     if (back.closeActionSheet()) return;
     if (back.closePopover()) return;

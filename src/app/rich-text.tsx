@@ -1,11 +1,11 @@
 // Texts that carry line breaks are shown with them; every other character stays text.
 import { Fragment } from 'react';
+import { type DisplayText, linesOf } from '../lang/markup';
 
-export function TextWithBreaks({ text }: { text: string }) {
-  const lines = text.split(/<br\s*\/?>/i);
+export function TextWithBreaks({ text }: { text: DisplayText }) {
   return (
     <>
-      {lines.map((line, i) => (
+      {linesOf(text).map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
         <Fragment key={i}>
           {i > 0 && <br />}

@@ -38,7 +38,7 @@ export function Root({ application, ui }: { application: Application; ui: Framew
         {model.blocking && (
           <div className="quillet-blocking" role="alert">
             <p>
-              <TextWithBreaks text={model.blocking.html} />
+              <TextWithBreaks text={model.blocking.text} />
             </p>
             <button type="button" className="button button-fill" onClick={model.blocking.run}>
               {model.blocking.label}

@@ -17,8 +17,13 @@ export interface HomePageHandle {
   getGroupList(): void;
 }
 
-/** Modal state the back button acts on; each closer answers whether it acted. */
+/**
+ * Modal state the back button acts on; each closer answers whether it acted, and acts on the
+ * topmost open one of its kind.
+ */
 export interface BackButtonUi {
+  /** Cancels the browser's own date or time picker. */
+  closePicker(): boolean;
   closeActionSheet(): boolean;
   closePopover(): boolean;
   closeDialog(): boolean;
@@ -32,7 +37,7 @@ export interface BackButtonUi {
   closePanel(): boolean;
 }
 
-import type { ServicesUi } from '../services/ports';
+import type { DisplayText, ServicesUi } from '../services/ports';
 
 export interface ShellUi extends ServicesUi {
   setDarkMode(mode: boolean | 'auto'): void;
@@ -44,10 +49,10 @@ export interface ShellUi extends ServicesUi {
   /** The colours the photo browser's and the current page's bars use (native status bar). */
   photoBrowserBarColor(dark: boolean): string;
   currentNavbarColor(): string;
-  /** An alert with markup text; resolves when confirmed. */
-  alert(html: string, title: string): Promise<void>;
+  /** An alert with one button; resolves when it has been confirmed. */
+  alert(text: DisplayText, title: DisplayText): Promise<void>;
   /** Replaces the app with a message the user cannot get past except by the action. */
-  showBlockingMessage(html: string, action: { label: string; run: () => void }): void;
+  showBlockingMessage(text: DisplayText, action: { label: string; run: () => void }): void;
   createMainView(): void;
   /** The home page while it is among the pages of the current view. */
   homePage(): HomePageHandle | null;

@@ -60,6 +60,26 @@ describe('start-up sequence', () => {
     expect(second.ui.log).toContain('event:darkModeChange:false');
   });
 
+  test('a settings read that fails on an existing database shows the failure and writes nothing', async () => {
+    const first = createHarness();
+    await first.app.init();
+    const record = '{"calendar":{"firstDay":1,"hideDays":true},"theme":{"display":"dark"}}';
+    await first.app.db.execute('UPDATE settings SET settings = ?, local_storage = ? WHERE idx = 0', [
+      record,
+      '{"lang":"fr"}',
+    ]);
+    first.platform.sqlite.failStatements = /^SELECT \* FROM settings$/;
+    const second = createHarness({ platform: first.platform });
+    expect(await second.app.init()).toBe('init-failed');
+    expect(second.ui.alerts).toEqual([
+      { html: 'Failed to initialize app.<br>Please restart app.', title: 'Error' },
+    ]);
+    first.platform.sqlite.failStatements = null;
+    expect((await second.app.db.execute('SELECT * FROM settings')).rows).toEqual([
+      { idx: 0, settings: record, local_storage: '{"lang":"fr"}', native_storage: null },
+    ]);
+  });
+
   test('a launch counter that is not a number counts as 0, and a failed write is ignored', async () => {
     const { app, platform } = createHarness();
     platform.keyValue.map.set('appCounts', 'many');
@@ -108,6 +128,7 @@ describe('fingerprint gate', () => {
     ['lock, check passes', 'true', true, 'pass', 'running', 1, 'true'],
     ['lock, user cancels', 'true', true, 'cancel', 'locked', 1, 'true'],
     ['lock, device can no longer check', 'true', false, 'pass', 'running', 0, 'absent'],
+    ['lock, its credential cannot be read', 'true', 'unreadable', 'pass', 'locked', 0, 'true'],
   ] as const)('%s', async (_name, lock, available, outcome, phase, prompts, after) => {
     const { app, platform, ui } = createHarness();
     if (lock) platform.localStore.setItem('isFingerprint', lock);
@@ -118,9 +139,11 @@ describe('fingerprint gate', () => {
     if (prompts) expect(platform.fingerprint.prompts[0]).toEqual({ title: 'QUILLET', cancelText: 'Cancel' });
     expect(platform.localStore.getItem('isFingerprint') ?? 'absent').toBe(after);
     expect(ui.viewCreated).toBe(phase === 'running');
-    expect(app.store.state.isPauseIgnore).toBe(prompts > 0);
-    // locked on Android: the native launch screen stays over the app
-    if (phase === 'locked') expect(platform.bridge.launchScreenHidden).toBe(0);
+    // the prompt does not leave the flag behind for a later return to the app
+    expect(app.store.state.isPauseIgnore).toBe(false);
+    if (available === 'unreadable') expect(ui.blocking?.html).toContain('could not be checked');
+    // locked by a refused check on Android: the native launch screen stays over the app
+    else if (phase === 'locked') expect(platform.bridge.launchScreenHidden).toBe(0);
   });
 });
 

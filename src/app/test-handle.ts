@@ -1,6 +1,6 @@
 // Present only in test builds: lets browser tests see and set what the app stored.
 import type { LocalNotifications, ReminderRequest } from '../platform/contracts';
-import { DATABASE_NAME } from '../store/schema';
+import { DATABASE_NAME, IMPORT_CHECK } from '../store/schema';
 import type { Application } from './application';
 import type { FrameworkUi } from './framework-ui';
 
@@ -39,6 +39,7 @@ export function installTestHandle(application: Application, ui: FrameworkUi): vo
       await platform.sqlite.importFile(
         DATABASE_NAME,
         bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes),
+        IMPORT_CHECK,
       );
       platform.bridge.restart();
     },

@@ -1,9 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/platform';
 import { english } from '../test-support/app-harness';
 import { Catalogue, type LocaleHooks } from './catalogue';
 import { dayjs } from './dates';
 import type { FrameworkTexts } from './framework-texts';
+import { MARKUP_KEYS } from './markup';
 
 const french = {
   ...english,
@@ -119,5 +121,47 @@ describe('localeInit', () => {
     await vi.advanceTimersByTimeAsync(250);
     await done;
     expect(applied.texts).toHaveLength(1);
+  });
+});
+
+describe('language files hold no markup', () => {
+  const dir = new URL('./locales/', import.meta.url);
+  const flatten = (value: object, prefix = ''): [string, unknown][] =>
+    Object.entries(value).flatMap(([key, v]) =>
+      typeof v === 'object' && v !== null ? flatten(v, `${prefix}${key}.`) : [[`${prefix}${key}`, v]],
+    );
+  const MARKUP = /[<>]|&(#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i;
+  /** Keys whose text holds markup: anything but the line breaks of the markup keys. */
+  const markupIn = (file: object) =>
+    flatten(file)
+      .filter(([key, text]) => {
+        const rest = MARKUP_KEYS.has(key) ? String(text).split('<br>').join('') : String(text);
+        return MARKUP.test(rest);
+      })
+      .map(([key]) => key);
+  const load = (name: string) => JSON.parse(readFileSync(new URL(name, dir), 'utf8')) as object;
+
+  test('no file has any, but for the line breaks of the markup keys', () => {
+    const files = readdirSync(dir).filter((name) => name.endsWith('.json'));
+    expect(files).toHaveLength(20);
+    expect(files.flatMap((name) => markupIn(load(name)).map((key) => `${name}: ${key}`))).toEqual([]);
+  });
+
+  test.each([
+    ['cancel', '<b>Cancel</b>'],
+    ['item.title', 'Items <img src=x onerror=alert(1)>'],
+    ['ok', 'O&amp;K'],
+    ['done', 'Done&#33;'],
+    ['delete', 'Delete&#x21;'],
+    ['memo', 'Memo<br>'],
+    ['item.text11', 'Remove?<br>Memos <i>too</i>'],
+    ['initialize-fail', 'Failed.<br/>Restart.'],
+  ])('a copy with %s = %j is rejected', (key, text) => {
+    const copy = structuredClone(load('en.json')) as Record<string, unknown>;
+    const path = key.split('.');
+    let node = copy;
+    for (const part of path.slice(0, -1)) node = node[part] as Record<string, unknown>;
+    node[path.at(-1)!] = text;
+    expect(markupIn(copy)).toEqual([key]);
   });
 });

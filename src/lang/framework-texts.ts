@@ -1,15 +1,16 @@
 // The screen framework's own texts and calendar defaults for the loaded language.
 import type { currentLocaleNames } from './dates';
+import { withOwnNumerals } from './numerals';
 
 type Names = ReturnType<typeof currentLocaleNames>;
 
 /**
- * The locale calendars format their day numbers with: the device's, asking for Latin digits
- * while the interface runs left to right.
+ * The locale calendars format their day numbers with: the device's (a bare language with its
+ * own numerals), asking for Latin digits while the interface runs left to right.
  */
 export function calendarLocale(deviceLocale: string, latinDigits: boolean): string {
   try {
-    const locale = new Intl.Locale(deviceLocale);
+    const locale = new Intl.Locale(withOwnNumerals(deviceLocale));
     return (latinDigits ? new Intl.Locale(deviceLocale, { numberingSystem: 'latn' }) : locale).toString();
   } catch {
     return latinDigits ? 'en-US' : 'en';

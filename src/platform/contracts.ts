@@ -74,6 +74,20 @@ export interface Database {
 /** Error codes of `SqliteBinding.open`. */
 export const DB_IN_USE = 'db-in-use';
 export const DB_UNSUPPORTED = 'db-unsupported';
+/** Error codes of `SqliteBinding.importFile`. */
+export const DB_NOT_A_DATABASE = 'not-a-database';
+export const DB_DAMAGED = 'damaged';
+export const DB_NO_SPACE = 'no-space';
+/** Every call of a database whose worker stopped answering rejects with this code. */
+export const WORKER_FAILED = 'worker-failed';
+
+/** What an imported file must hold before it may replace the current one. */
+export interface ImportCheck {
+  /** Tables that must exist. */
+  tables: readonly string[];
+  /** Queries that must answer at least one row. */
+  probes?: readonly string[];
+}
 
 export interface SqliteBinding {
   /** Opens (or creates) the database file of that name. */
@@ -81,11 +95,12 @@ export interface SqliteBinding {
   /** The database file's bytes, as a backup uploads them. */
   exportFile(name: string): Promise<Uint8Array>;
   /**
-   * Replaces the database file with the given bytes. Rejects (and keeps the old file) when
-   * the bytes are not an SQLite database. An open handle of that name is closed first and
-   * must be opened again by the caller.
+   * Makes the given bytes the database of that name, once they have been written to a file of
+   * their own, opened there and found whole and of the expected kind. Any failure leaves the
+   * current file exactly as it was; it rejects with DB_NOT_A_DATABASE, DB_DAMAGED or
+   * DB_NO_SPACE. An open handle of that name stays open and reads the new data.
    */
-  importFile(name: string, bytes: Uint8Array): Promise<void>;
+  importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void>;
 }
 
 // ---------------------------------------------------------------- key-value stores
@@ -207,8 +222,14 @@ export interface LocalNotifications {
 
 // ---------------------------------------------------------------- fingerprint, theme
 
+/** `FingerprintService.isAvailable` could not tell: the lock stays on. */
+export const LOCK_UNREADABLE = 'lock-unreadable';
+
 export interface FingerprintService {
-  /** true when the device can check the user's fingerprint (or face) now. */
+  /**
+   * true when the device can check the user's fingerprint (or face) now, false when it
+   * certainly cannot; rejects (LOCK_UNREADABLE) when it cannot tell.
+   */
   isAvailable(): Promise<boolean>;
   /** Registers the check for the lock (called by the lock's switch). */
   enroll(options: { title: string }): Promise<void>;

@@ -59,6 +59,9 @@ export function MemoPopupView({ model, t, placeholder, onClosed }: Props) {
   const count = state.photos.length;
   const previous = useRef(count);
 
+  // answers that come once the popup has gone show nothing
+  useEffect(() => () => model.dispose(), [model]);
+
   useEffect(() => {
     // a newly picked photo: scroll the strip to its end
     if (count > previous.current) {

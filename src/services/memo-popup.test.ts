@@ -132,4 +132,65 @@ describe('day memo popup', () => {
     expect(popup.state.photos).toHaveLength(1);
     expect(popup.state.cameraBusy).toBe(false);
   });
+
+  test('the camera is busy from the tap: a second quick tap opens no second picker', async () => {
+    const { popup, platform } = await day({ photos: 2 });
+    platform.albumPicker.selection = [picture('a.jpg'), picture('b.jpg')];
+    popup.tapCamera();
+    expect(popup.state.cameraBusy).toBe(true);
+    popup.tapCamera();
+    await expect.poll(() => popup.state.cameraBusy).toBe(false);
+    expect(platform.albumPicker.asked).toEqual([8]);
+    expect(popup.state.photos).toHaveLength(4);
+
+    platform.albumPicker.selection = null;
+    popup.tapCamera();
+    expect(popup.state.cameraBusy).toBe(true);
+    await expect.poll(() => popup.state.cameraBusy).toBe(false);
+    expect(popup.state.photos).toHaveLength(4);
+  });
+
+  test('a name in the row that is no plain file name is never looked up, and is kept on save', async () => {
+    const harness = createHarness();
+    await harness.app.init();
+    const { app, platform } = harness;
+    const images = platform.files.images;
+    images.files.set('1.jpg', new Blob(['photo 1']));
+    const reached: string[] = [];
+    for (const method of ['exists', 'read', 'create', 'remove', 'displayUrl'] as const) {
+      const original = images[method].bind(images) as (...args: unknown[]) => Promise<unknown>;
+      (images as unknown as Record<string, unknown>)[method] = (name: string, ...rest: unknown[]) => {
+        reached.push(name);
+        return original(name, ...rest);
+      };
+    }
+    await app.db.execute('INSERT INTO check_list (item_idx, stamp_idx, images, date) VALUES (1, 1, ?, ?)', [
+      '../x,1.jpg,..\\y',
+      DAY,
+    ]);
+    await app.services.openMemoPopup(1, DAY);
+    const popup = harness.ui.memoPopups.at(-1) as MemoPopupModel;
+    expect(popup.state.photos.map((p) => p.name)).toEqual(['1.jpg']);
+    await expect.poll(() => popup.state.photos[0]?.status).toBe('loaded');
+    popup.tapPhoto(0);
+    harness.ui.tapAction('Delete');
+    await popup.save();
+    expect(await row(app)).toEqual({ memo: null, images: '../x,..\\y' });
+    // straight calls with such names are refused before any directory sees them
+    await app.services.deleteFile(['../x', '/etc/passwd']);
+    expect(await app.services.thumbnailOf('../x')).toBeNull();
+    await expect(app.imageDirectory.read('../x')).rejects.toThrow('Not a plain file name');
+    expect(reached).toEqual(['1.jpg', '1.jpg']);
+    expect(await images.list()).toEqual([]);
+  });
+
+  test('answers that come after the popup has gone show nothing', async () => {
+    const { popup, platform, ui } = await day({ photos: 0 });
+    platform.albumPicker.selection = new Error('picker broke');
+    popup.tapCamera();
+    popup.cancel();
+    popup.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ui.toasts).toEqual([]);
+  });
 });

@@ -1,6 +1,8 @@
 // The day memo: a text and up to 10 photos for one stamped day of one item.
 import type { Database } from '../platform/contracts';
-import { joinFileNames, splitFileNames } from '../store/encodings';
+import { joinFileNames } from '../store/encodings';
+import { type CheckListRow, readCheckList } from '../store/rows';
+import { Observable } from './observable';
 import type { Photos, PickedPhoto } from './photos';
 import type { ActionSheetButton } from './ports';
 import type { Toasts } from './toast';
@@ -42,27 +44,34 @@ export interface MemoDeps {
 
 export type OnMemoSaved = (memo: string, names: string[]) => void;
 
-export class MemoPopupModel {
-  private listeners = new Set<() => void>();
+export class MemoPopupModel extends Observable<MemoState> {
   private nextKey = 1;
-  state: MemoState;
+  /** Names of the row that the file-name check refused: not shown, but written back as they were. */
+  private readonly refused: string[];
+  private readonly ui: Pick<MemoDeps, 'toasts' | 'actionSheet' | 'openPhotoBrowser'>;
 
   private constructor(
     private readonly deps: MemoDeps,
     readonly itemIdx: number,
     readonly dayKey: string,
     private readonly onSaved: OnMemoSaved | undefined,
-    row: Record<string, unknown> | undefined,
+    row: CheckListRow | undefined,
   ) {
-    const names = splitFileNames(row?.images);
-    this.state = {
-      memo: typeof row?.memo === 'string' ? row.memo : '',
-      photos: names.map((name) => this.photo(name, null, 0, 'loading', false)),
+    super({
+      memo: row?.memo ?? '',
+      photos: [],
       removed: [],
       saving: false,
       cameraBusy: false,
       closed: false,
-    };
+    });
+    this.state.photos = (row?.images ?? []).map((name) => this.photo(name, null, 0, 'loading', false));
+    this.refused = row?.refusedImages ?? [];
+    this.ui = this.untilDisposed({
+      toasts: deps.toasts,
+      actionSheet: (groups) => deps.actionSheet(groups),
+      openPhotoBrowser: (names, start) => deps.openPhotoBrowser(names, start),
+    });
   }
 
   /** Loads the day; null (after a toast) when it cannot be read. */
@@ -72,9 +81,10 @@ export class MemoPopupModel {
     dayKey: string,
     onSaved?: OnMemoSaved,
   ): Promise<MemoPopupModel | null> {
-    let row: Record<string, unknown> | undefined;
+    let row: CheckListRow | undefined;
     try {
-      row = (await deps.db.execute(LOAD_DAY, [itemIdx, dayKey])).rows[0];
+      const found = (await deps.db.execute(LOAD_DAY, [itemIdx, dayKey])).rows[0];
+      row = found ? readCheckList(found) : undefined;
     } catch {
       deps.toasts.loadFailureToast();
       return null;
@@ -82,16 +92,6 @@ export class MemoPopupModel {
     const model = new MemoPopupModel(deps, itemIdx, dayKey, onSaved, row);
     void model.loadThumbnails();
     return model;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private update(change: Partial<MemoState>) {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
   }
 
   private photo(
@@ -131,23 +131,27 @@ export class MemoPopupModel {
     this.update({ photos: this.state.photos.map((p) => (p.key === key ? { ...p, status: 'broken' } : p)) });
   }
 
+  /** Busy from the tap until the picker has ended, so a second tap opens no second picker. */
   tapCamera(): void {
-    if (this.state.cameraBusy) return;
+    if (this.state.cameraBusy || this.state.closed) return;
     const remaining = MAX_PHOTOS - this.state.photos.length;
     if (remaining <= 0) {
-      this.deps.toasts.showToast(this.deps.t('attach-photo-max'));
+      this.ui.toasts.showToast(this.deps.t('attach-photo-max'));
       return;
     }
+    this.update({ cameraBusy: true });
     this.deps.photos.imagePicker(
       remaining,
       (picked: PickedPhoto) => {
         if (this.state.closed) return;
         const photo = this.photo(picked.name, picked.thumb, picked.rotate, 'loaded', true);
-        this.update({ cameraBusy: true, photos: [...this.state.photos, photo] });
+        // never past the limit, whatever the picker delivers
+        if (this.state.photos.length >= MAX_PHOTOS) return;
+        this.update({ photos: [...this.state.photos, photo] });
       },
       () => {
         this.update({ cameraBusy: false });
-        this.deps.toasts.showToast(this.deps.t('not-load-photo'), 3000);
+        this.ui.toasts.showToast(this.deps.t('not-load-photo'), 3000);
       },
       () => this.update({ cameraBusy: false }),
     );
@@ -157,12 +161,12 @@ export class MemoPopupModel {
     const photo = this.state.photos[index];
     if (!photo) return;
     const { t } = this.deps;
-    this.deps.actionSheet([
+    this.ui.actionSheet([
       [
         {
           text: t('larger-view'),
           onClick: () =>
-            this.deps.openPhotoBrowser(
+            this.ui.openPhotoBrowser(
               this.state.photos.map((p) => p.name),
               this.state.photos.findIndex((p) => p.key === photo.key),
             ),
@@ -190,13 +194,13 @@ export class MemoPopupModel {
     try {
       await this.deps.db.execute(SAVE_DAY, [
         memo === '' ? null : memo,
-        joinFileNames(names),
+        joinFileNames([...names, ...this.refused]),
         this.itemIdx,
         this.dayKey,
       ]);
     } catch {
       this.update({ saving: false });
-      this.deps.toasts.errorToast();
+      this.ui.toasts.errorToast();
       return;
     }
     const removed = this.state.removed;

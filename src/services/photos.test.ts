@@ -34,7 +34,7 @@ function pick(utils: Awaited<ReturnType<typeof ready>>['utils'], maximum: number
 
 describe('album photos', () => {
   test('three photos arrive in selection order as three distinct JPEG copies, then one done', async () => {
-    const { utils, platform, images, app } = await ready();
+    const { utils, platform, images } = await ready();
     platform.albumPicker.selection = [
       picture('a.png', 'first'),
       picture('b.HEIC', 'second'),
@@ -61,16 +61,29 @@ describe('album photos', () => {
     ]);
     expect(photos[0]!.thumb).toMatch(/^data:image\/jpeg;base64,/);
     expect(photos.map((p) => p.rotate)).toEqual([0, 0, 90]);
-    expect(app.store.state.isPauseIgnore).toBe(true);
   });
 
-  test('cancelling calls nothing; more than the maximum keeps the first ones and says so', async () => {
-    const { utils, platform, ui } = await ready();
-    platform.albumPicker.selection = null;
-    const cancelled = pick(utils, 3);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(cancelled.events).toEqual([]);
+  test.each([
+    ['a cancelled picker', null, ['done']],
+    ['a picker cancelled with an error', new Error('User cancelled'), ['done']],
+    ['a failing picker', new Error('picker broke'), ['error:Error: picker broke']],
+    ['a photo that cannot be stored', [picture('1.jpg', 'broken')], ['error:Error: cannot decode']],
+    ['two photos', [picture('1.jpg'), picture('2.jpg')], ['each', 'each', 'done']],
+  ] as const)('%s ends the pick for its caller and clears the pause flag', async (_, selection, expected) => {
+    const { utils, platform, app } = await ready();
+    platform.albumPicker.selection = selection as never;
+    const flags: boolean[] = [];
+    app.store.subscribe(() => flags.push(app.store.state.isPauseIgnore));
+    const { events, done } = pick(utils, 5);
+    await done;
+    expect(events.map((e) => (e.startsWith('each:') ? 'each' : e))).toEqual(expected);
+    // set while the picker covers the app, cleared once it has ended
+    expect(flags[0]).toBe(true);
+    expect(app.store.state.isPauseIgnore).toBe(false);
+  });
 
+  test('more than the maximum keeps the first ones and says so', async () => {
+    const { utils, platform, ui } = await ready();
     platform.albumPicker.selection = [picture('1.jpg'), picture('2.jpg'), picture('3.jpg')];
     const limited = pick(utils, 2);
     await limited.done;

@@ -1,5 +1,6 @@
 // Pictures into the image files directory, previews of them, and their removal.
 import type { ImageDirectory, Platform } from '../platform/contracts';
+import { checkFileName } from '../store/file-names';
 
 export interface PickedPhoto {
   /** The file's name in the image files directory. */
@@ -29,6 +30,24 @@ export async function blobToDataUrl(blob: Blob, type = 'image/jpeg'): Promise<st
   for (let i = 0; i < bytes.length; i += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return `data:${type};base64,${btoa(binary)}`;
+}
+
+/**
+ * The image files directory as the app may use it: every name handed to it passes the plain
+ * file-name check first, so a name from a row, a backup or a service ("../x") never reaches a
+ * directory (web or memory); such a call rejects with a FileNameError and touches nothing.
+ */
+export function checkedImageDirectory(directory: ImageDirectory): ImageDirectory {
+  const checked = async (name: string) => checkFileName(name);
+  return {
+    list: () => directory.list(),
+    exists: async (name) => directory.exists(await checked(name)),
+    read: async (name) => directory.read(await checked(name)),
+    create: async (name, data) => directory.create(await checked(name), data),
+    remove: async (name) => directory.remove(await checked(name)),
+    displayUrl: async (name) => directory.displayUrl(await checked(name)),
+    release: (url) => directory.release(url),
+  };
 }
 
 const isCancel = (error: unknown) =>
@@ -130,10 +149,19 @@ export function createPhotos(deps: {
       onError(new Error('No album.'));
       return;
     }
+    // The picker covers the app, so the return from it is no real return to the foreground.
+    // Where it does not hide the page (a desktop file dialog) no return comes to clear the
+    // flag: the pick clears it itself when it ends, in whichever way.
     deps.setPauseIgnore(true);
+    const ended = () => deps.setPauseIgnore(false);
     albumPicker.pick({ maximum }).then(
       async (selection) => {
-        if (!selection) return;
+        ended();
+        // a cancelled picker delivers nothing: the caller hears it is done
+        if (!selection) {
+          onDone();
+          return;
+        }
         if (selection.overMaximum) deps.onOverMaximum();
         // Recompressing is the slow part: a few photos ahead are prepared while this one is
         // stored and delivered, but names, files and callbacks come strictly in selection order.
@@ -162,7 +190,9 @@ export function createPhotos(deps: {
         onDone();
       },
       (error) => {
-        if (!isCancel(error)) onError(error);
+        ended();
+        if (isCancel(error)) onDone();
+        else onError(error);
       },
     );
   }

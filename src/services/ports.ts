@@ -1,5 +1,11 @@
 // What the shared services ask of the screen. The browser build implements it with the
 // screen framework (app/framework-ui.ts); tests script it.
+//
+// Every text given here is shown as text: the implementation escapes it. Only a text marked
+// as carrying line breaks (`catalogueText` of a markup key) gets them, and nothing else.
+import type { DisplayText } from '../lang/markup';
+
+export type { DisplayText } from '../lang/markup';
 
 export type ToastIcon = 'warning' | 'check';
 
@@ -16,14 +22,91 @@ export interface ToastOptions {
 export type TipTarget = Element | string;
 
 export interface ActionSheetButton {
-  text: string;
+  text: DisplayText;
   color?: 'red';
+  /** A heading of its group rather than a button. */
+  label?: boolean;
   onClick?: () => void;
 }
 
+export interface DialogButton<T> {
+  text: string;
+  /** Bold: the expected choice. */
+  strong?: boolean;
+  color?: 'red';
+  /** What the dialog answers when this button is tapped. */
+  value: T;
+}
+
+export interface DialogOptions<T> {
+  title?: DisplayText;
+  text?: DisplayText;
+  buttons: DialogButton<T>[];
+  /** Whether a tap beside the dialog closes it; it does not unless this is true. */
+  closeByBackdrop?: boolean;
+  /** The answer when the dialog closes without a button (the back button, the backdrop). */
+  dismissed: T;
+}
+
+export interface ConfirmOptions {
+  title?: DisplayText;
+  text?: DisplayText;
+  cancel: string;
+  /** The confirming button, shown bold. */
+  ok: string;
+  okColor?: 'red';
+  closeByBackdrop?: boolean;
+}
+
+export interface PromptOptions {
+  title: DisplayText;
+  placeholder?: string;
+  /** The field's text at first; the caret goes after it. */
+  value?: string;
+  maxLength?: number;
+  cancel: string;
+  /** The confirming button, shown bold. */
+  ok: string;
+  /** The field takes the focus this long after the dialog opens (0 when not given). */
+  focusDelayMs?: number;
+}
+
+export interface FormDialogButton {
+  text: string;
+  strong?: boolean;
+  className?: string;
+  /** The tap does not close the dialog: the handler decides. */
+  keepOpen?: boolean;
+  onClick?: () => void;
+}
+
+export interface FormDialogOptions {
+  className?: string;
+  buttons: FormDialogButton[];
+  closeByBackdrop?: boolean;
+  /** Called once, when the dialog has closed in any way. */
+  onClosed(): void;
+}
+
+/** An open dialog whose body its caller fills. */
+export interface FormDialog {
+  /** The empty element between the dialog's top and its buttons. */
+  readonly body: HTMLElement;
+  /** Closes the dialog (at once when `animate` is false); it is discarded once closed. */
+  close(animate?: boolean): void;
+}
+
 export interface ServicesUi {
-  /** An action sheet of button groups; a button closes the sheet, then runs its onClick. */
-  actionSheet(groups: ActionSheetButton[][]): void;
+  /** An action sheet of button groups; a button runs its onClick and closes the sheet. Resolves once closed. */
+  actionSheet(groups: ActionSheetButton[][]): Promise<void>;
+  /** A dialog; resolves with the tapped button's value, or `dismissed`. */
+  dialog<T>(options: DialogOptions<T>): Promise<T>;
+  /** Cancel and a bold confirming button; resolves true only for the confirming one. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** One text field; resolves with its text when confirmed, or null. */
+  prompt(options: PromptOptions): Promise<string | null>;
+  /** A dialog around content of the caller's own, opened at once. */
+  formDialog(options: FormDialogOptions): FormDialog;
   /** Full-screen photos (locations the web view can show), from `start`; resolves once it has closed. */
   photoBrowser(urls: string[], start: number): Promise<void>;
   /** Shows the day memo popup until its model says it closed. */

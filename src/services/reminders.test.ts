@@ -133,6 +133,44 @@ describe('reminder step of a save', () => {
     expect(ui.toasts).toEqual([]);
   });
 
+  test('the records of an earlier attempt are cancelled too, each id once', async () => {
+    const { reminders, calls } = await started();
+    await reminders.reminderStep(6, 'Row', [at('20:00', '1'), at('20:00', '1', '2', '3')], at('20:00', '4'));
+    expect(calls).toEqual(['cancel:60', 'cancel:61', 'cancel:62', 'schedule:60:w5:20:00:Row']);
+  });
+
+  test('a call that never answers fails after the time limit and the queue goes on', async () => {
+    const { app, platform } = await started();
+    const device = platform.notifications;
+    const silent = new Set([80]);
+    const reminders = createReminders({
+      notifications: {
+        requestPermission: () => device.requestPermission(),
+        schedule: (request) => device.schedule(request),
+        cancel: (id) => {
+          if (!silent.has(id)) return device.cancel(id);
+          device.calls.push(`cancel:${id}:no answer`);
+          return new Promise<void>(() => {});
+        },
+        cancelAll: () => device.cancelAll(),
+      },
+      db: () => app.db,
+      toasts: app.services,
+      haptics: platform.haptics,
+      t: (key) => key,
+      callTimeLimitMs: 30,
+    });
+    const first = reminders.reminderStep(8, 'Yoga', at('07:00', '1', '2'), at('07:00'));
+    const second = reminders.reminderStep(9, 'Tea', null, at('16:00'));
+    await Promise.all([first, second]);
+    expect(device.calls).toEqual([
+      'cancel:80:no answer',
+      'cancel:81',
+      'schedule:80:daily:07:00:Yoga',
+      'schedule:90:daily:16:00:Tea',
+    ]);
+  });
+
   test('a "turn off all" asked for while a save still cancels comes after its schedules', async () => {
     const { reminders, platform } = await started();
     const release = platform.notifications.holdCancels();

@@ -1,44 +1,26 @@
 // Reminders: an item's notification record (time of day and weekdays) turned into repeating
 // local notifications, and cancelled again. The record in `item.notification` is the only
 // memory of what was scheduled, so every operation here derives its ids from a record.
-import type { Database, Haptics, LocalNotifications, ReminderRequest } from '../platform/contracts';
+import type {
+  Database,
+  Haptics,
+  LocalNotifications,
+  ReminderRequest,
+  SqlResult,
+} from '../platform/contracts';
+import { type NotificationRecord, TIME } from '../store/notification-record';
+import { readItem } from '../store/rows';
 import type { Toasts } from './toast';
 
-export interface NotificationRecord {
-  /** "HH:mm", 24-hour clock, Latin digits. */
-  time: string;
-  /** Weekday numbers as text, "0" Sunday .. "6" Saturday, in the editor's order; empty for every day. */
-  week: string[];
-}
+export {
+  encodeNotificationRecord,
+  type NotificationRecord,
+  parseNotificationRecord,
+} from '../store/notification-record';
 
-const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
-const WEEKDAY = /^[0-6]$/;
 /** Each item owns ten ids from idx × 10; a week uses at most seven of them. */
 const IDS_PER_ITEM = 10;
 const SMALL_ICON = 'res://ic_notification';
-
-/** Compact JSON with the keys in the order `time`, `week`. */
-export function encodeNotificationRecord(record: NotificationRecord): string {
-  return JSON.stringify({ time: record.time, week: [...record.week] });
-}
-
-/** The stored record, or null when there is none or it is not a well-formed record. Never throws. */
-export function parseNotificationRecord(text: unknown): NotificationRecord | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { time, week } = value as { time?: unknown; week?: unknown };
-  if (typeof time !== 'string' || !TIME.test(time) || !Array.isArray(week)) return null;
-  // a repeated weekday would schedule one day twice and could reach past the item's block of ids
-  if (!week.every((day) => typeof day === 'string' && WEEKDAY.test(day))) return null;
-  if (new Set(week).size !== week.length) return null;
-  return { time, week: [...(week as string[])] };
-}
 
 /** The item's first reminder id. */
 export const baseReminderId = (itemIdx: number) => itemIdx * IDS_PER_ITEM;
@@ -85,14 +67,58 @@ export interface RemindersDeps {
   toasts: Pick<Toasts, 'successToast' | 'errorToast'>;
   haptics: Haptics;
   t: (key: string) => string;
+  /** How long one call of the notification service may take before it counts as failed. */
+  callTimeLimitMs?: number;
+}
+
+/** A call of the notification service that never answers must not hold up every later one. */
+export const NOTIFICATION_CALL_LIMIT_MS = 10000;
+
+export class NotificationTimeoutError extends Error {
+  constructor(call: string, ms: number) {
+    super(`The notification service did not answer "${call}" within ${ms} ms.`);
+    this.name = 'NotificationTimeoutError';
+  }
+}
+
+/** The call's answer, or a NotificationTimeoutError once `ms` have passed without one. */
+function withTimeLimit<T>(call: string, ms: number, run: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new NotificationTimeoutError(call, ms)), ms);
+    let answer: Promise<T>;
+    try {
+      answer = run();
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 const RECORDS_SQL =
   "SELECT idx, title, notification FROM item WHERE notification IS NOT NULL AND notification != ''";
 
 export function createReminders(deps: RemindersDeps) {
-  const { notifications } = deps;
+  const service = deps.notifications;
+  const limit = deps.callTimeLimitMs ?? NOTIFICATION_CALL_LIMIT_MS;
   const ignore = () => {};
+  // every call that changes the schedule answers, or fails after the time limit; the
+  // permission question waits for the user and is not queued, so it has none
+  const notifications: LocalNotifications | undefined = service && {
+    requestPermission: () => service.requestPermission(),
+    schedule: (request) => withTimeLimit(`schedule ${request.id}`, limit, () => service.schedule(request)),
+    cancel: (id) => withTimeLimit(`cancel ${id}`, limit, () => service.cancel(id)),
+    cancelAll: () => withTimeLimit('cancel all', limit, () => service.cancelAll()),
+  };
 
   // One queue for every change of the schedule: a save's cancels, its schedules and a
   // "turn off all" never interleave, so a late schedule cannot revive what was just cancelled.
@@ -106,15 +132,7 @@ export function createReminders(deps: RemindersDeps) {
   /** Starts each request; failures are dropped, the next request does not wait for an answer. */
   function startSchedules(requests: ReminderRequest[]): Promise<unknown> {
     if (!notifications) return Promise.resolve();
-    return Promise.allSettled(
-      requests.map((request) => {
-        try {
-          return notifications.schedule(request);
-        } catch (error) {
-          return Promise.reject(error);
-        }
-      }),
-    );
+    return Promise.allSettled(requests.map((request) => notifications.schedule(request)));
   }
 
   /** Cancels one id after the other; every id is tried, the first failure is reported at the end. */
@@ -143,15 +161,18 @@ export function createReminders(deps: RemindersDeps) {
 
   /**
    * After a save: cancel what the stored record scheduled, then schedule the new record under
-   * the current title. Reports nothing; the caller need not wait (the promise never rejects).
+   * the current title. `stored` may name several records (the one the item was loaded with and
+   * the one an earlier attempt of the same save scheduled); each of their ids is cancelled once.
+   * Reports nothing; the caller need not wait (the promise never rejects).
    */
   function reminderStep(
     itemIdx: number,
     title: string,
-    stored: NotificationRecord | null,
+    stored: NotificationRecord | readonly NotificationRecord[] | null,
     next: NotificationRecord | null,
   ): Promise<void> {
-    const oldIds = stored ? reminderIds(itemIdx, stored) : [];
+    const records = stored === null ? [] : 'time' in stored ? [stored] : stored;
+    const oldIds = [...new Set(records.flatMap((record) => reminderIds(itemIdx, record)))];
     const requests = next ? reminderRequests(itemIdx, title, next) : [];
     return enqueue(async () => {
       // a failed cancel does not hold back the new reminders: they replace any old ones of the same id
@@ -186,17 +207,15 @@ export function createReminders(deps: RemindersDeps) {
    */
   async function rescheduleAfterRecovery(): Promise<void> {
     if (!notifications) return;
-    let rows: Record<string, unknown>[];
+    let rows: SqlResult['rows'];
     try {
       rows = (await deps.db().execute(RECORDS_SQL)).rows;
     } catch {
       return;
     }
     const requests: ReminderRequest[] = [];
-    for (const row of rows) {
-      const record = parseNotificationRecord(row.notification);
-      if (!record || typeof row.idx !== 'number') continue;
-      requests.push(...reminderRequests(row.idx, String(row.title ?? ''), record));
+    for (const item of rows.map(readItem)) {
+      if (item.notification) requests.push(...reminderRequests(item.idx, item.title, item.notification));
     }
     await enqueue(async () => {
       await notifications.cancelAll().catch(ignore);

@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
 import { getStampHtml } from './stamp';
+import { BROKEN_IMAGE } from './thumbnail-targets';
 
 const html = (stamp: string, type: number | string) => {
   const element = getStampHtml({ stamp, type }, null);
@@ -19,6 +20,11 @@ describe('getStampHtml', () => {
       '1700000000000.png',
       '2',
       '<img class="stamp stamp-picture" data-stamp-picture="1700000000000.png" alt="" draggable="false"/>',
+    ],
+    [
+      '../x.png',
+      2,
+      `<img class="stamp stamp-picture broken" data-stamp-picture="../x.png" src="${BROKEN_IMAGE}" alt="" draggable="false"/>`,
     ],
     [
       '#4caf50',

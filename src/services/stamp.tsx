@@ -1,6 +1,8 @@
 // How a stamp looks: its characters, its picture, or its colour.
 import { type ReactElement, useEffect, useState } from 'react';
 import type { ImageDirectory } from '../platform/contracts';
+import { isPlainFileName } from '../store/file-names';
+import { BROKEN_IMAGE } from './thumbnail-targets';
 
 export interface StampInput {
   stamp: string;
@@ -11,9 +13,11 @@ const COLOR = /^#[0-9a-f]{6}$/i;
 
 /** A picture from the image files directory, shown through a location released when it goes. */
 export function StampPicture({ name, images }: { name: string; images: ImageDirectory | null }) {
+  const plain = isPlainFileName(name);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    if (!images) return;
+    // a name the file-name check refuses names no file of ours: drawn broken, never looked up
+    if (!images || !plain) return;
     let live = true;
     let made: string | null = null;
     images.displayUrl(name).then(
@@ -29,16 +33,21 @@ export function StampPicture({ name, images }: { name: string; images: ImageDire
       live = false;
       if (made) images.release(made);
     };
-  }, [name, images]);
+  }, [name, images, plain]);
   return (
     <img
-      className="stamp stamp-picture"
+      className={`stamp stamp-picture${plain ? '' : ' broken'}`}
       data-stamp-picture={name}
-      src={url ?? undefined}
+      src={plain ? (url ?? undefined) : BROKEN_IMAGE}
       alt=""
       draggable={false}
     />
   );
+}
+
+/** A stamped day whose stamp no longer exists: still stamped, drawn as a small neutral mark. */
+export function MissingStamp() {
+  return <span className="stamp stamp-missing" aria-hidden="true" />;
 }
 
 export function getStampHtml(

@@ -33,7 +33,15 @@ export function createStartupServices({ platform, setPauseIgnore, ui, appName, t
   ): Promise<void> {
     if (platform.localStore.getItem(FINGERPRINT_KEY) === null) return onPass();
     const service = platform.fingerprint;
-    const available = service ? await service.isAvailable().catch(() => false) : false;
+    let available = false;
+    if (service) {
+      try {
+        available = await service.isAvailable();
+      } catch (error) {
+        // the device could not tell: the lock stays on, and only a certain "cannot" removes it
+        return onFail(error);
+      }
+    }
     if (!service || !available) {
       platform.localStore.removeItem(FINGERPRINT_KEY);
       return onPass();
@@ -43,6 +51,9 @@ export function createStartupServices({ platform, setPauseIgnore, ui, appName, t
       await service.verify({ title: appName, cancelText: t('cancel') });
     } catch (error) {
       return onFail(error);
+    } finally {
+      // where the prompt does not hide the app (a browser) no return to the foreground clears it
+      setPauseIgnore(false);
     }
     onPass();
   }

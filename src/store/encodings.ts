@@ -16,8 +16,9 @@ export function yearKey(date: Date): string {
   return dayKey(date).slice(0, 4);
 }
 
-/** The local day of a day key; null for anything else. */
-export function parseDayKey(key: string): Date | null {
+/** The local day of a day key; null for anything else (other digits, a day that does not exist). */
+export function parseDayKey(key: unknown): Date | null {
+  if (typeof key !== 'string') return null;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
   if (!match) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));

@@ -1,7 +1,7 @@
 // The database file's layout. These statements are the file format: backups carry the
 // file as it is, so they never change; speed comes from the indexes below, which are
 // added when a database is opened.
-import type { Database, SqlStatement } from '../platform/contracts';
+import type { Database, ImportCheck, SqlStatement } from '../platform/contracts';
 
 export const DATABASE_NAME = 'quillet.db';
 
@@ -14,7 +14,16 @@ export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS settings (idx INTEGER primary key, settings TEXT, local_storage TEXT, native_storage TEXT)',
 ] as const;
 
-export const INSERT_SETTINGS_ROW = 'INSERT OR REPLACE INTO settings (idx, settings) VALUES (0, ?)';
+/** The preferences of a new database. It never replaces a row that is there already. */
+export const INSERT_SETTINGS_ROW = 'INSERT OR IGNORE INTO settings (idx, settings) VALUES (0, ?)';
+
+export const TABLE_NAMES = ['item', 'stamp', 'check_list', 'goal', 'group', 'settings'] as const;
+
+/** What a database file taken in from elsewhere must hold before it replaces this one. */
+export const IMPORT_CHECK: ImportCheck = {
+  tables: TABLE_NAMES,
+  probes: ['SELECT idx FROM settings WHERE idx = 0'],
+};
 
 /** The seven statements that make a new database: the six tables, then the settings row. */
 export function schemaStatements(settingsJson: string): SqlStatement[] {

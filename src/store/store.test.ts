@@ -34,6 +34,16 @@ describe('database file', () => {
     ]);
   });
 
+  test('the schema run again over a database keeps its settings row', async () => {
+    const { db } = await newDatabase();
+    await db.batch(schemaStatements('{"theme":{"display":"dark"}}'));
+    await db.execute("UPDATE settings SET local_storage = '{}' WHERE idx = 0");
+    await db.batch(schemaStatements(settingsToJson(defaultSettings())));
+    expect((await db.execute('SELECT settings, local_storage FROM settings')).rows).toEqual([
+      { settings: '{"theme":{"display":"dark"}}', local_storage: '{}' },
+    ]);
+  });
+
   test('indexes are added for existing tables only, and again on a restored file', async () => {
     const { sqlite, db } = await newDatabase();
     await ensureIndexes(db); // empty file: nothing to index, no error
@@ -41,7 +51,7 @@ describe('database file', () => {
     await db.batch(CREATE_TABLES);
     const bytes = await sqlite.exportFile(DATABASE_NAME);
     const other = createMemorySqlite();
-    await other.importFile(DATABASE_NAME, bytes);
+    await other.importFile(DATABASE_NAME, bytes, { tables: [] });
     const restored = await other.open(DATABASE_NAME);
     await ensureIndexes(restored);
     const { rows } = await restored.execute(

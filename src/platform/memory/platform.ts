@@ -25,6 +25,7 @@ import type {
   StatusBar,
   ThemeDetection,
 } from '../contracts';
+import { LOCK_UNREADABLE, PlatformError } from '../contracts';
 import { createFetchHttp } from '../fetch-http';
 import { MemoryNotifications } from './notifications';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
@@ -173,10 +174,13 @@ export class MemoryHaptics {
 }
 
 export class MemoryFingerprint implements FingerprintService {
-  available = true;
+  /** 'unreadable': the device cannot tell (its stored credential cannot be read). */
+  available: boolean | 'unreadable' = true;
   outcome: 'pass' | 'cancel' | 'no-match' = 'pass';
   readonly prompts: { title: string; cancelText: string }[] = [];
   async isAvailable() {
+    if (this.available === 'unreadable')
+      throw new PlatformError(LOCK_UNREADABLE, 'The lock credential cannot be read.');
     return this.available;
   }
   async enroll() {}

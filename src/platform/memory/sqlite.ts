@@ -1,8 +1,9 @@
-// The same sqlite-wasm engine, in process: files live in the engine's in-memory file
-// system, so a database can be closed and opened again, exported and replaced.
+// The same sqlite-wasm engine and the same storage logic as the browser's worker, in
+// process: files live in the engine's in-memory file system, so a database can be closed and
+// opened again, exported and replaced. Faults can be switched on to try the failure paths.
 import sqlite3InitModule, { type Sqlite3Static, type Database as WasmDb } from '@sqlite.org/sqlite-wasm';
-import { type Database, PlatformError, type SqliteBinding } from '../contracts';
-import { batchOn, executeEachOn, executeOn, isSqliteFile } from '../sqlite/engine';
+import { type Database, PlatformError, type SqliteBinding, type SqlStatement } from '../contracts';
+import { DatabaseStorage, type FilePool } from '../sqlite/storage';
 
 let engine: Promise<Sqlite3Static> | undefined;
 let instances = 0;
@@ -15,67 +16,125 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 export interface MemorySqlite extends SqliteBinding {
   /** When set, `open` rejects with this error. */
   failOpen: Error | null;
+  /** When set, every statement whose text matches fails. */
+  failStatements: RegExp | null;
+  /** When set, writing a whole file fails as a full disk does. */
+  failFileWrites: boolean;
   /** Names opened so far, in order. */
   readonly opened: string[];
 }
 
+/** Files of the engine's in-memory file system under one prefix per binding. */
+export function memoryFilePool(
+  sqlite3: Sqlite3Static,
+  prefix: string,
+  faults: { writes(): boolean },
+): FilePool {
+  const files = new Set<string>();
+  // one flat folder: "/name" of the pool is "<prefix>-name" of the engine's file system
+  const file = (path: string) => `${prefix}-${path.replace(/^\/+/, '')}`;
+  const read = (path: string) => {
+    const db = new sqlite3.oo1.DB(file(path), 'c');
+    try {
+      return sqlite3.capi.sqlite3_js_db_export(db);
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    open(path) {
+      files.add(path);
+      return new sqlite3.oo1.DB(file(path), 'c');
+    },
+    async write(path, bytes) {
+      if (faults.writes()) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      // like the browser's pool, a file taken in is never in write-ahead-log mode
+      const copy = bytes.slice();
+      if (copy.length > 19 && copy[18] === 2) copy.set([1, 1], 18);
+      sqlite3.capi.sqlite3_js_posix_create_file(file(path), copy);
+      files.add(path);
+    },
+    read,
+    remove(path) {
+      if (!files.delete(path)) return;
+      // an empty file is an empty database: as good as none
+      sqlite3.capi.sqlite3_js_posix_create_file(file(path), new Uint8Array(0));
+    },
+    paths: () => [...files],
+  };
+}
+
 export function createMemorySqlite(): MemorySqlite {
-  const prefix = `/memory-${++instances}-`;
-  const open = new Map<string, WasmDb>();
+  const prefix = `/memory-${++instances}`;
   const opened: string[] = [];
+  const faults = { writes: () => binding.failFileWrites };
+  const storage = new DatabaseStorage({
+    compile: loadSqlite,
+    lock: async () => {},
+    openPool: async (sqlite3) => memoryFilePool(sqlite3, prefix, faults),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  // an exported file of an open database is read from its connection
+  const openDbs = new Map<string, WasmDb>();
+
+  const guard = (name: string, sql: string) => {
+    if (binding.failStatements?.test(sql))
+      throw new PlatformError('sqlite-error', `A fault was made for: ${sql}`);
+    if (!openDbs.get(name)?.isOpen()) throw new PlatformError('db-closed', `Database ${name} is not open.`);
+  };
+  const text = (statement: SqlStatement) => (typeof statement === 'string' ? statement : statement[0]);
+  const faulty = (statement: SqlStatement) => binding.failStatements?.test(text(statement)) ?? false;
 
   const binding: MemorySqlite = {
     failOpen: null,
+    failStatements: null,
+    failFileWrites: false,
     opened,
     async open(name) {
       if (binding.failOpen) throw binding.failOpen;
-      const sqlite3 = await loadSqlite();
-      let db = open.get(name);
-      if (!db) {
-        db = new sqlite3.oo1.DB(prefix + name, 'c');
-        open.set(name, db);
-      }
+      const wasm = await storage.openDatabase(name);
+      openDbs.set(name, wasm);
       opened.push(name);
-      const wasm = db;
       const handle: Database = {
         name,
         execute: async (sql, params) => {
-          if (!wasm.isOpen()) throw new PlatformError('db-closed', `Database ${name} is not open.`);
-          return executeOn(sqlite3, wasm, sql, params);
+          guard(name, sql);
+          return storage.execute(name, sql, params);
         },
         batch: async (statements) => {
-          if (!wasm.isOpen()) throw new PlatformError('db-closed', `Database ${name} is not open.`);
-          batchOn(sqlite3, wasm, statements);
+          for (const statement of statements) guard(name, text(statement));
+          await storage.batch(name, statements);
         },
         executeEach: async (statements) => {
-          if (!wasm.isOpen()) throw new PlatformError('db-closed', `Database ${name} is not open.`);
-          return executeEachOn(sqlite3, wasm, statements).map((answer) =>
-            'error' in answer ? new PlatformError('sqlite-error', answer.error) : answer,
+          guard(name, '');
+          const answers = await storage.executeEach(
+            name,
+            statements.filter((s) => !faulty(s)),
           );
+          let next = 0;
+          return statements.map((s) => {
+            if (faulty(s)) return new PlatformError('sqlite-error', `A fault was made for: ${text(s)}`);
+            const answer = answers[next++]!;
+            return 'error' in answer ? new PlatformError('sqlite-error', answer.error) : answer;
+          });
         },
         close: async () => {
-          if (open.get(name) === wasm) open.delete(name);
-          if (wasm.isOpen()) wasm.close();
+          if (openDbs.get(name) === wasm) {
+            openDbs.delete(name);
+            storage.close(name);
+          }
         },
       };
       return handle;
     },
     async exportFile(name) {
       const sqlite3 = await loadSqlite();
-      const db = open.get(name) ?? new sqlite3.oo1.DB(prefix + name, 'c');
-      try {
-        return sqlite3.capi.sqlite3_js_db_export(db);
-      } finally {
-        if (!open.has(name)) db.close();
-      }
+      const db = openDbs.get(name);
+      if (db?.isOpen()) return sqlite3.capi.sqlite3_js_db_export(db);
+      return storage.exportFile(name);
     },
-    async importFile(name, bytes) {
-      if (!isSqliteFile(bytes))
-        throw new PlatformError('not-a-database', 'The file is not an SQLite database.');
-      const sqlite3 = await loadSqlite();
-      open.get(name)?.close();
-      open.delete(name);
-      sqlite3.capi.sqlite3_js_posix_create_file(prefix + name, bytes);
+    async importFile(name, bytes, check) {
+      await storage.importFile(name, bytes, check);
     },
   };
   return binding;

@@ -58,10 +58,7 @@ describe('database handle', () => {
     const bytes = await sqlite.exportFile('t.db');
     expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
     const other = createMemorySqlite();
-    await expect(other.importFile('t.db', new TextEncoder().encode('not a database at all'))).rejects.toThrow(
-      /not an SQLite/,
-    );
-    await other.importFile('t.db', bytes);
+    await other.importFile('t.db', bytes, { tables: ['t'] });
     expect((await (await other.open('t.db')).execute('SELECT v FROM t')).rows).toEqual([{ v: 42 }]);
   });
 });

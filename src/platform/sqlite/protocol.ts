@@ -1,14 +1,15 @@
 // Messages between the app and the database worker.
-import type { SqlResult, SqlStatement, SqlValue } from '../contracts';
+import type { ImportCheck, SqlResult, SqlStatement, SqlValue } from '../contracts';
 
 export type WorkerRequest =
+  | { id: number; op: 'ping' }
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'execute-each'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'export'; name: string }
-  | { id: number; op: 'import'; name: string; bytes: Uint8Array };
+  | { id: number; op: 'import'; name: string; bytes: Uint8Array; check: ImportCheck };
 
 export type WorkerResponse =
   | { id: number; ok: true; result?: SqlResult | Uint8Array | (SqlResult | { error: string })[] }

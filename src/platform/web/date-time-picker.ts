@@ -1,5 +1,5 @@
 // The browser's own time and date inputs, in a small dialog: OK confirms the picked value,
-// Cancel (or Escape, or a tap beside the dialog) changes nothing.
+// Cancel (or Escape, a tap beside the dialog, or the back button) changes nothing.
 import type { DateTimePicker, DateTimePickerOptions } from '../contracts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -43,6 +43,8 @@ export function createWebDateTimePicker(): DateTimePicker {
         buttons.className = 'quillet-picker-buttons';
         const cancel = document.createElement('button');
         cancel.type = 'button';
+        // the app's back button cancels the picker through this button
+        cancel.className = 'quillet-picker-cancel';
         cancel.textContent = options.cancelText;
         const ok = document.createElement('button');
         ok.type = 'button';

@@ -3,7 +3,7 @@
 // credential's id and public key; each check asks the authenticator to sign a fresh
 // challenge and verifies that signature, the origin and the user-verified flag here.
 import type { FingerprintService, KeyValueStore } from '../contracts';
-import { PlatformError } from '../contracts';
+import { LOCK_UNREADABLE, PlatformError } from '../contracts';
 
 const CREDENTIAL_KEY = 'fingerprint-credential';
 const ES256 = -7;
@@ -87,8 +87,18 @@ async function verifyAssertion(
 export function createWebFingerprint(keyValue: KeyValueStore): FingerprintService | undefined {
   if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) return undefined;
 
+  /** The enrolled credential; null only when the store answers that there is none. */
   async function stored(): Promise<StoredCredential | null> {
-    const text = await keyValue.get(CREDENTIAL_KEY).catch(() => null);
+    let text: string | null;
+    try {
+      text = await keyValue.get(CREDENTIAL_KEY);
+    } catch (error) {
+      // the lock fails closed: a store that cannot be read is no proof that nothing is enrolled
+      throw new PlatformError(
+        LOCK_UNREADABLE,
+        `The lock's credential cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
     if (!text) return null;
     try {
       const value = JSON.parse(text) as StoredCredential;

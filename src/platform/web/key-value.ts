@@ -1,18 +1,11 @@
 // The native key-value store of a browser: one IndexedDB object store of text values.
 import type { KeyValueStore } from '../contracts';
+import { indexedDbConnection, openIndexedDb } from './indexed-db';
 
 const DB_NAME = 'quillet-key-value';
 const STORE = 'values';
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    request.onblocked = () => reject(new Error('IndexedDB is blocked'));
-  });
-}
+const openDb = () => openIndexedDb(DB_NAME, 1, (db) => db.createObjectStore(STORE));
 
 let opening: Promise<IDBDatabase> | undefined;
 
@@ -24,19 +17,8 @@ export function openKeyValueEarly(): void {
 }
 
 export function createWebKeyValue(): KeyValueStore {
-  let db: Promise<IDBDatabase> | undefined;
-  // a failed open is tried again at the next use
-  const settle = (pending: Promise<IDBDatabase>) =>
-    pending.catch((error) => {
-      db = undefined;
-      throw error;
-    });
-  if (opening) db = settle(opening);
+  const database = indexedDbConnection(openDb, opening);
   opening = undefined;
-  const database = () => {
-    db ??= settle(openDb());
-    return db;
-  };
   void database().catch(() => {});
 
   async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest): Promise<T> {

@@ -2,18 +2,26 @@
 // Recompresses pictures off the page's thread: decode (orientation applied), draw, encode.
 import { jpegFrom, previewFrom, withBitmap } from './media-canvas';
 
-export type MediaRequest = {
+export type MediaPictureRequest = {
   id: number;
+  op: 'picture';
   data: Blob;
   jpeg: { quality: number; maxWidth?: number };
   preview?: { quality: number; width: number; height: number };
 };
+
+/** A ping is answered at once: the page asks when a picture takes long. */
+export type MediaRequest = MediaPictureRequest | { id: number; op: 'ping' };
 
 export type MediaResponse =
   | { id: number; ok: true; jpeg: Blob; preview?: { data: Blob; rotate: number } }
   | { id: number; ok: false; message: string };
 
 self.onmessage = async (event: MessageEvent<MediaRequest>) => {
+  if (event.data.op === 'ping') {
+    self.postMessage({ id: event.data.id, ok: false, message: 'pong' } satisfies MediaResponse);
+    return;
+  }
   const { id, data, jpeg, preview } = event.data;
   try {
     const result = await withBitmap(

@@ -3,7 +3,8 @@
 // picture's orientation, so every JPEG written here is upright and carries no rotation.
 import type { AlbumPicker, Camera, MediaService, PickedPicture } from '../contracts';
 import { jpegFrom, previewFrom, withBitmap } from './media-canvas';
-import type { MediaRequest, MediaResponse } from './media-worker';
+import type { MediaPictureRequest, MediaRequest, MediaResponse } from './media-worker';
+import { WorkerChannel } from './worker-channel';
 
 const ACCEPT = 'image/*,.heic,.heif';
 
@@ -33,39 +34,45 @@ function chooseFiles(options: { multiple: boolean; capture?: boolean }): Promise
 /**
  * Recompression in a few workers, so several large photos are worked on at once; a picture
  * a worker cannot decode (HEIC in most browsers) is done on the page with the HEIC decoder.
+ * A worker that dies fails its pictures (the pick ends with its failure message) and is made
+ * anew for the next one.
  */
-export function createWebMedia(): MediaService {
+export function createWebMedia(options: { timeLimitMs?: number } = {}): MediaService {
   const size = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1));
-  const workers: Worker[] = [];
-  const pending = new Map<number, (answer: MediaResponse) => void>();
-  let nextId = 1;
+  const channels: WorkerChannel<MediaRequest, MediaResponse>[] = [];
   let turn = 0;
   const canUseWorkers = typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
 
-  function worker(): Worker {
-    if (workers.length < size) {
-      const created = new Worker(new URL('./media-worker.ts', import.meta.url), { type: 'module' });
-      created.onmessage = (event: MessageEvent<MediaResponse>) => {
-        pending.get(event.data.id)?.(event.data);
-        pending.delete(event.data.id);
-      };
-      workers.push(created);
-      return created;
+  function channel(): WorkerChannel<MediaRequest, MediaResponse> {
+    if (channels.length < size) {
+      const made = new WorkerChannel<MediaRequest, MediaResponse>({
+        create: () => new Worker(new URL('./media-worker.ts', import.meta.url), { type: 'module' }),
+        timeLimitMs: options.timeLimitMs ?? 15000,
+      });
+      channels.push(made);
+      return made;
     }
-    return workers[turn++ % workers.length]!;
+    return channels[turn++ % channels.length]!;
   }
 
-  function inWorker(request: Omit<MediaRequest, 'id'>): Promise<MediaResponse> {
-    const id = nextId++;
-    return new Promise((resolve) => {
-      pending.set(id, resolve);
-      worker().postMessage({ ...request, id });
-    });
+  async function inWorker(request: Omit<MediaPictureRequest, 'id'>) {
+    try {
+      return await channel().request<MediaResponse>(request);
+    } catch (error) {
+      // what ended one worker (memory, most often) may have ended the others: find out now, so
+      // that the next picture goes to a live one rather than failing the same way
+      for (const other of channels) other.probe();
+      throw error;
+    }
   }
 
-  async function both(data: Blob, jpeg: MediaRequest['jpeg'], preview?: MediaRequest['preview']) {
+  async function both(
+    data: Blob,
+    jpeg: MediaPictureRequest['jpeg'],
+    preview?: MediaPictureRequest['preview'],
+  ) {
     if (canUseWorkers) {
-      const answer = await inWorker({ data, jpeg, preview });
+      const answer = await inWorker({ op: 'picture', data, jpeg, preview });
       if (answer.ok) return { jpeg: answer.jpeg, preview: answer.preview };
     }
     return withBitmap(data, async (bitmap) => {

@@ -8,19 +8,27 @@ import { createWebFingerprint } from './fingerprint';
 import { createWebHaptics } from './haptics';
 import { createWebKeyValue } from './key-value';
 import { createWebLanguageFiles } from './language-files';
-import { createWebLocalStore } from './local-store';
+import { createPageOnlyStore, createWebLocalStore } from './local-store';
 import { createWebNotifications } from './notifications';
 import { createWebAlbumPicker, createWebCamera, createWebMedia } from './pictures';
 import { createWebSqlite } from './sqlite';
 import { createWebThemeDetection } from './theme-detection';
 
-export function createWebPlatform(options: { version: string }): Platform {
+export interface WebPlatformOptions {
+  version: string;
+  /** The page's local storage; null when the browser refuses it (the app then keeps nothing). */
+  localStorage: Storage | null;
+  /** How long a worker may leave a request unanswered before it is checked (ms). */
+  workerTimeLimitMs?: number;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   const keyValue = createWebKeyValue();
   const bridge = createWebBridge(options.version);
   return {
     bridge,
-    sqlite: createWebSqlite(),
-    localStore: createWebLocalStore(),
+    sqlite: createWebSqlite({ timeLimitMs: options.workerTimeLimitMs }),
+    localStore: options.localStorage ? createWebLocalStore(options.localStorage) : createPageOnlyStore(),
     keyValue,
     files: createWebFiles(),
     languageFiles: createWebLanguageFiles(),
@@ -30,7 +38,7 @@ export function createWebPlatform(options: { version: string }): Platform {
     dateTimePicker: createWebDateTimePicker(),
     camera: createWebCamera(bridge.isHandheld),
     albumPicker: createWebAlbumPicker(),
-    media: createWebMedia(),
+    media: createWebMedia({ timeLimitMs: options.workerTimeLimitMs }),
     notifications: createWebNotifications(),
     http: createFetchHttp(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.

@@ -2,6 +2,7 @@
 // reloads. `after` is the moment from which an occurrence may be shown: the scheduling, then
 // each occurrence once it was shown, so no occurrence is shown twice, by any tab.
 import type { ReminderRequest } from '../contracts';
+import { indexedDbConnection, openIndexedDb } from './indexed-db';
 
 const DB_NAME = 'quillet-reminders';
 const STORE = 'reminders';
@@ -12,15 +13,7 @@ export interface ScheduledReminder {
   after: number;
 }
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    request.onblocked = () => reject(new Error('IndexedDB is blocked'));
-  });
-}
+const openDb = () => openIndexedDb(DB_NAME, 1, (db) => db.createObjectStore(STORE, { keyPath: 'id' }));
 
 const isEntry = (value: unknown): value is ScheduledReminder =>
   typeof value === 'object' &&
@@ -31,14 +24,7 @@ const isEntry = (value: unknown): value is ScheduledReminder =>
   (value as ScheduledReminder).request !== null;
 
 export function createReminderStore() {
-  let db: Promise<IDBDatabase> | undefined;
-  const database = () => {
-    db ??= openDb().catch((error) => {
-      db = undefined;
-      throw error;
-    });
-    return db;
-  };
+  const database = indexedDbConnection(openDb);
 
   /** Runs `work` in one transaction and resolves with its result once the transaction committed. */
   async function transaction<T>(

@@ -1,4 +1,6 @@
-// The app's side of the database worker: one request, one answer.
+// The app's side of the database worker: one request, one answer. A worker that dies is
+// noticed (see WorkerChannel): its calls reject, and the next call starts a new worker that
+// opens the same databases again.
 import {
   type Database,
   DB_UNSUPPORTED,
@@ -10,42 +12,32 @@ import {
 } from '../contracts';
 import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
 import { takeEarlyWorker } from './early-start';
+import { WorkerChannel } from './worker-channel';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-export function createWebSqlite(): SqliteBinding {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
+/** A whole file moves through these: they may take long on a slow phone. */
+const FILE_TIME_LIMIT_FACTOR = 8;
 
-  function getWorker(): Worker {
-    if (worker) return worker;
-    worker =
-      takeEarlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const answer = event.data;
-      const waiting = pending.get(answer.id);
-      if (!waiting) return;
-      pending.delete(answer.id);
-      if (answer.ok) waiting.resolve(answer.result);
-      else waiting.reject(new PlatformError(answer.code, answer.message));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      for (const waiting of pending.values())
-        waiting.reject(new PlatformError('worker-failed', event.message));
-      pending.clear();
-    };
-    return worker;
-  }
+export interface WebSqliteOptions {
+  /** How long a statement may go unanswered before the worker is checked (ms). */
+  timeLimitMs?: number;
+}
 
-  function send<T>(request: Request, transfer: Transferable[] = []): Promise<T> {
-    const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      getWorker().postMessage({ ...request, id }, transfer);
-    });
+export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
+  const timeLimitMs = options.timeLimitMs ?? 15000;
+  const opened = new Set<string>();
+  const channel = new WorkerChannel<WorkerRequest, WorkerResponse>({
+    create: () =>
+      takeEarlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }),
+    timeLimitMs,
+    prelude: () => [...opened].map((name) => ({ op: 'open', name }) as const),
+  });
+
+  async function send<T>(request: Request, transfer: Transferable[] = [], limit = timeLimitMs): Promise<T> {
+    const answer = await channel.request<WorkerResponse>(request, transfer, limit);
+    if (!answer.ok) throw new PlatformError(answer.code, answer.message);
+    return answer.result as T;
   }
 
   function handle(name: string): Database {
@@ -58,21 +50,26 @@ export function createWebSqlite(): SqliteBinding {
         (await send<(SqlResult | { error: string })[]>({ op: 'execute-each', name, statements })).map(
           (answer) => ('error' in answer ? new PlatformError('sqlite-error', answer.error) : answer),
         ),
-      close: () => send<void>({ op: 'close', name }),
+      close: async () => {
+        opened.delete(name);
+        await send<void>({ op: 'close', name });
+      },
     };
   }
 
   // The worker starts its engine on load, so it is made with the platform.
-  if (typeof Worker === 'function') getWorker();
+  if (typeof Worker === 'function') channel.warm();
 
   return {
     async open(name) {
       if (typeof Worker !== 'function')
         throw new PlatformError(DB_UNSUPPORTED, 'This browser has no workers.');
       await send<void>({ op: 'open', name });
+      opened.add(name);
       return handle(name);
     },
-    exportFile: (name) => send<Uint8Array>({ op: 'export', name }),
-    importFile: (name, bytes) => send<void>({ op: 'import', name, bytes }),
+    exportFile: (name) => send<Uint8Array>({ op: 'export', name }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
+    importFile: (name, bytes, check) =>
+      send<void>({ op: 'import', name, bytes, check }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
   };
 }

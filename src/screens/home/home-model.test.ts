@@ -1,7 +1,54 @@
 import { describe, expect, test } from 'vitest';
+import type { Database } from '../../platform/contracts';
 import { CREATE_TABLES } from '../../store/schema';
 import { createHarness } from '../../test-support/app-harness';
-import { HomeModel, type HomeUi, type StampChoice } from './home-model';
+import { HomeModel, type HomeUi, MISSING, type StampChoice } from './home-model';
+
+/**
+ * The database with answers held back on request: `hold('week')` keeps the week queries'
+ * answers, `hold(/pattern/)` those of the statements it matches, until the returned release
+ * is called. `failWeeks` makes every week query answer an error.
+ */
+function holding(db: Database) {
+  const gates = new Map<'week' | RegExp, Promise<void>>();
+  const gateOf = (sql: string) => [...gates].find(([key]) => key !== 'week' && key.test(sql))?.[1];
+  const control = {
+    failWeeks: false,
+    hold(kind: 'week' | RegExp) {
+      let release = () => {};
+      gates.set(
+        kind,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        gates.delete(kind);
+        release();
+      };
+    },
+  };
+  const wrapped: Database = {
+    name: db.name,
+    async execute(sql, params) {
+      const gate = gateOf(sql);
+      const answer = await db.execute(sql, params);
+      await gate;
+      return answer;
+    },
+    batch: (statements) => db.batch(statements),
+    async executeEach(statements) {
+      const gate = gates.get('week');
+      const answers = control.failWeeks
+        ? statements.map(() => new Error('week not read'))
+        : await db.executeEach(statements);
+      await gate;
+      return answers;
+    },
+    close: () => db.close(),
+  };
+  return { db: wrapped, control };
+}
 
 // Thursday 2026-03-12; with Sunday first, the week is 03-08 .. 03-14
 const TODAY = new Date(2026, 2, 12);
@@ -11,8 +58,9 @@ async function home(
   options: { firstDay?: 0 | 1; stored?: Record<string, string> } = {},
 ) {
   const { platform } = createHarness();
-  const db = await platform.sqlite.open('home.db');
-  await db.batch([...CREATE_TABLES, ...setup]);
+  const raw = await platform.sqlite.open('home.db');
+  await raw.batch([...CREATE_TABLES, ...setup]);
+  const { db, control } = holding(raw);
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.localStore.setItem(key, value);
   const calls: string[] = [];
   let choose: (stamps: StampChoice[]) => StampChoice | null = () => null;
@@ -38,7 +86,8 @@ async function home(
   await new Promise((r) => setTimeout(r, 10));
   return {
     model,
-    db,
+    db: raw,
+    control,
     calls,
     toasts: harness.ui.toasts,
     platform,
@@ -185,5 +234,97 @@ describe('group chips', () => {
   test('no active item is the empty state', async () => {
     const { model } = await home(["INSERT INTO item (title, active, sort) VALUES ('Done', 'N', 1)"]);
     expect(model.state).toMatchObject({ list: 'loaded', entries: [] });
+  });
+});
+
+describe('loads and taps that cross', () => {
+  const STAMPED = [
+    ...ITEMS,
+    "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, '2026-03-10')",
+  ];
+
+  test('a tap while the week is being read writes nothing; the day stays stamped once', async () => {
+    const { model, db, control } = await home(STAMPED);
+    for (const move of [() => model.swipe(1), () => model.swipe(-1), () => model.getItemList()]) {
+      const release = control.hold('week');
+      const load = move();
+      await new Promise((r) => setTimeout(r, 10));
+      await model.tapDay(1, '2026-03-10');
+      await model.tapDay(2, '2026-03-10');
+      release();
+      await load;
+    }
+    expect(await rows(db)).toEqual([{ item_idx: 1, stamp_idx: 1, date: '2026-03-10', memo: null }]);
+    expect(model.state.stamps[1]?.['2026-03-10']).toEqual({ type: 1, stamp: 'a|b|c' });
+  });
+
+  test('a day whose stamp is gone counts as stamped: drawn as missing, a tap unstamps it', async () => {
+    const { model, db, calls } = await home([
+      ...ITEMS,
+      "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 99, '2026-03-11')",
+    ]);
+    expect(model.state.stamps[1]?.['2026-03-11']).toEqual(MISSING);
+    model.longPressDay(1, '2026-03-11');
+    expect(calls).toEqual(['memo:1:2026-03-11']);
+    await model.tapDay(1, '2026-03-11');
+    expect(await rows(db)).toEqual([]);
+    expect(model.state.stamps[1]?.['2026-03-11']).toBeUndefined();
+  });
+
+  test('a row whose week could not be read takes no stamp and says it could not load', async () => {
+    const { model, db, control, toasts } = await home(ITEMS);
+    control.failWeeks = true;
+    await model.swipe(1);
+    await model.tapDay(1, '2026-03-17');
+    expect(await rows(db)).toEqual([]);
+    expect(toasts.at(-1)).toMatchObject({ text: 'Could not load', icon: 'warning' });
+    expect(model.busy).toBe(false);
+  });
+
+  test('a stamp answered after a swipe makes no marks of its own before the new week is read', async () => {
+    const { model, db, control } = await home(ITEMS);
+    const releaseInsert = control.hold(/^INSERT/);
+    const releaseWeek = control.hold('week');
+    const stamping = model.tapDay(1, '2026-03-12');
+    const swiped = model.swipe(1);
+    releaseInsert();
+    await stamping;
+    // still unread: a tap on that row would not know what its days hold
+    expect(model.state.stamps[1]).toBeUndefined();
+    releaseWeek();
+    await swiped;
+    expect(await rows(db)).toHaveLength(1);
+    expect(model.state.stamps[1]).toEqual({});
+  });
+
+  test("a group chip, then a swipe before the list answers: the rows are the group's", async () => {
+    const { model, control } = await home([
+      "INSERT INTO [group] (title, sort) VALUES ('Morning', 1)",
+      "INSERT INTO item (title, [group], sort) VALUES ('Run', 1, 1)",
+      "INSERT INTO item (title, sort) VALUES ('Water', 2)",
+    ]);
+    const release = control.hold(/^SELECT item/);
+    const chip = model.tapGroupChip(1);
+    const swiped = model.swipe(1);
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    await Promise.all([chip, swiped]);
+    expect(model.state.groupFilter).toBe(1);
+    expect(model.state.entries.map((e) => e.title)).toEqual(['Run']);
+    expect(Object.keys(model.state.stamps)).toEqual(['1']);
+  });
+
+  test('answers after the page has gone open and show nothing', async () => {
+    const { model, calls, control, toasts } = await home(ITEMS);
+    const release = control.hold(/FROM stamp/);
+    const tap = model.tapDay(2, '2026-03-12');
+    model.dispose();
+    release();
+    await tap;
+    control.failWeeks = true;
+    await model.swipe(1);
+    await model.tapDay(1, '2026-03-17');
+    expect(calls).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 });

@@ -1,8 +1,17 @@
 // The home screen's rules: the shown week, the item rows, stamping and the group filter.
 // The page draws this model's state and forwards taps to it.
 import type { Database, HapticKind, LocalStore, SqlResult } from '../../platform/contracts';
+import { Observable } from '../../services/observable';
 import type { Toasts } from '../../services/toast';
 import { dayKey } from '../../store/encodings';
+import {
+  readGroup,
+  readItem,
+  readSingleStamp,
+  readStamp,
+  readWeekStamp,
+  type StampMark,
+} from '../../store/rows';
 import {
   GROUP_LIST,
   ITEM_LIST,
@@ -17,10 +26,18 @@ import { daysOf, moveWeek, startOfDay } from './week';
 
 export const LATEST_GROUP = 'latest-group';
 
-export interface StampMark {
-  type: number;
-  stamp: string;
+export type { StampMark };
+
+/** A stamped day whose stamp no longer exists: the day is stamped all the same. */
+export interface MissingMark {
+  missing: true;
 }
+
+export type DayMark = StampMark | MissingMark;
+
+export const MISSING: MissingMark = { missing: true };
+
+export const isMissing = (mark: DayMark): mark is MissingMark => 'missing' in mark;
 
 export interface StampChoice extends StampMark {
   idx: number;
@@ -45,8 +62,13 @@ export interface HomeState {
   firstDay: 0 | 1;
   list: 'loading' | 'failed' | 'loaded';
   entries: Entry[];
-  /** Per item idx, the stamps of the shown week by day key. */
-  stamps: Record<number, Record<string, StampMark>>;
+  /**
+   * Per item idx, the stamped days of the shown week by day key. An item is here only once
+   * its week's answer is in: until then its cells take no taps, so a day is never stamped twice.
+   */
+  stamps: Record<number, Record<string, DayMark>>;
+  /** Items whose week could not be read: empty cells that take no stamp. */
+  weekFailed: Record<number, true>;
   groups: Group[];
   groupFilter: number | null;
 }
@@ -61,53 +83,34 @@ export interface HomeUi {
   openMemoPopup(itemIdx: number, dayKey: string): void;
 }
 
-/** The single-stamp field: idx, type and value joined by "|"; the value is taken whole. */
-export function parseSingleStamp(field: unknown): StampChoice | null {
-  if (typeof field !== 'string') return null;
-  const first = field.indexOf('|');
-  const second = field.indexOf('|', first + 1);
-  if (first < 0 || second < 0) return null;
-  const idx = Number(field.slice(0, first));
-  const type = Number(field.slice(first + 1, second));
-  if (!Number.isInteger(idx) || !Number.isInteger(type)) return null;
-  return { idx, type, stamp: field.slice(second + 1), text: null };
-}
-
-export class HomeModel {
-  private listeners = new Set<() => void>();
+export class HomeModel extends Observable<HomeState> {
   /** Set while a stamp or unstamp started by a tap is in progress. */
   busy = false;
-  /** Answers of loads for an older week or list are dropped. */
-  private generation = 0;
-  state: HomeState;
+  /** Each load draws only what it owns: an item-list answer is dropped when a newer list load started… */
+  private listGeneration = 0;
+  /** …and a week answer when a newer list load or a newer week refresh started. */
+  private weekGeneration = 0;
+  private readonly ui: HomeUi;
 
   constructor(
     private readonly db: Database,
     private readonly localStore: LocalStore,
-    private readonly ui: HomeUi,
+    ui: HomeUi,
     options: { today: Date; firstDay: 0 | 1 },
   ) {
     const stored = localStore.getItem(LATEST_GROUP);
     const filter = stored !== null && /^\d+$/.test(stored) ? Number(stored) : null;
-    this.state = {
+    super({
       reference: startOfDay(options.today),
       firstDay: options.firstDay,
       list: 'loading',
       entries: [],
       stamps: {},
+      weekFailed: {},
       groups: [],
       groupFilter: filter,
-    };
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private update(change: Partial<HomeState>) {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    });
+    this.ui = this.untilDisposed(ui);
   }
 
   /** The seven days of the shown week. */
@@ -128,9 +131,9 @@ export class HomeModel {
   }
 
   async getItemList(): Promise<void> {
-    const generation = ++this.generation;
+    const generation = ++this.listGeneration;
     const { groupFilter } = this.state;
-    let rows: Record<string, unknown>[];
+    let rows: SqlResult['rows'];
     try {
       rows = (
         await (groupFilter === null
@@ -138,25 +141,31 @@ export class HomeModel {
           : this.db.execute(ITEM_LIST_IN_GROUP, [groupFilter]))
       ).rows;
     } catch {
-      if (generation === this.generation) this.update({ list: 'failed' });
+      if (generation === this.listGeneration) this.update({ list: 'failed' });
       return;
     }
-    if (generation !== this.generation) return;
-    const entries = rows.map((row) => ({
-      idx: Number(row.idx),
-      title: String(row.title ?? ''),
-      startDate: typeof row.start_date === 'string' ? row.start_date : '',
-      single: parseSingleStamp(row.stamp),
-    }));
-    this.update({ list: 'loaded', entries, stamps: {} });
-    await this.refreshEntries(generation);
+    if (generation !== this.listGeneration) return;
+    const entries = rows.map((row): Entry => {
+      const item = readItem(row);
+      const single = readSingleStamp(row.stamp);
+      return {
+        idx: item.idx,
+        title: item.title,
+        startDate: item.startDate ?? '',
+        single: single && { ...single, text: null },
+      };
+    });
+    this.update({ list: 'loaded', entries, stamps: {}, weekFailed: {} });
+    await this.refreshEntries();
   }
 
   /**
    * The week's stamps of every entry: one query per entry, sent to the database in one trip
    * and drawn together, so a week of fifty items is one redraw, not fifty.
    */
-  private async refreshEntries(generation: number): Promise<void> {
+  private async refreshEntries(): Promise<void> {
+    const list = this.listGeneration;
+    const generation = ++this.weekGeneration;
     const week = this.week.map(dayKey);
     const { entries } = this.state;
     let answers: (SqlResult | Error)[];
@@ -164,29 +173,30 @@ export class HomeModel {
       answers = await this.db.executeEach(
         entries.map((entry) => [WEEK_STAMPS, [entry.idx, week[0]!, week[6]!]] as const),
       );
-    } catch {
-      answers = entries.map(() => new Error('not read'));
+    } catch (error) {
+      answers = entries.map(() => (error instanceof Error ? error : new Error('not read')));
     }
-    if (generation !== this.generation) return;
-    const stamps = { ...this.state.stamps };
+    if (list !== this.listGeneration || generation !== this.weekGeneration) return;
+    const stamps: HomeState['stamps'] = {};
+    const weekFailed: HomeState['weekFailed'] = {};
     entries.forEach((entry, i) => {
       const answer = answers[i];
-      // a failed query leaves the entry's cells empty
-      const rows = answer && !(answer instanceof Error) ? answer.rows : [];
-      stamps[entry.idx] = Object.fromEntries(
-        rows
-          .filter((row) => row.stamp !== null)
-          .map((row) => [String(row.date), { type: Number(row.type), stamp: String(row.stamp) }] as const),
-      );
+      if (!answer || answer instanceof Error) {
+        // its cells stay empty, without a message; a tap says it could not be read
+        weekFailed[entry.idx] = true;
+        return;
+      }
+      const marks: Record<string, DayMark> = {};
+      for (const { date, stamp } of answer.rows.map(readWeekStamp)) marks[date] = stamp ?? MISSING;
+      stamps[entry.idx] = marks;
     });
-    this.update({ stamps });
+    this.update({ stamps, weekFailed });
   }
 
   /** The shown week changed: every entry's cells are drawn again for it. */
   async weekRefresh(): Promise<void> {
-    const generation = ++this.generation;
-    this.update({ stamps: {} });
-    await this.refreshEntries(generation);
+    this.update({ stamps: {}, weekFailed: {} });
+    await this.refreshEntries();
   }
 
   swipe(direction: -1 | 1): Promise<void> {
@@ -215,10 +225,9 @@ export class HomeModel {
   async getGroupList(): Promise<void> {
     let groups: Group[];
     try {
-      groups = (await this.db.execute(GROUP_LIST)).rows.map((row) => ({
-        idx: Number(row.idx),
-        title: String(row.title ?? ''),
-      }));
+      groups = (await this.db.execute(GROUP_LIST)).rows
+        .map(readGroup)
+        .map(({ idx, title }) => ({ idx, title }));
     } catch {
       return;
     }
@@ -246,8 +255,11 @@ export class HomeModel {
     await this.getItemList();
   }
 
+  /** A stamp or unstamp answer; a row whose week is not loaded waits for its week's answer. */
   private setMark(itemIdx: number, key: string, mark: StampMark | null) {
-    const marks = { ...(this.state.stamps[itemIdx] ?? {}) };
+    const current = this.state.stamps[itemIdx];
+    if (!current) return;
+    const marks = { ...current };
     if (mark) marks[key] = mark;
     else delete marks[key];
     this.update({ stamps: { ...this.state.stamps, [itemIdx]: marks } });
@@ -255,9 +267,16 @@ export class HomeModel {
 
   async tapDay(itemIdx: number, key: string, anchor?: unknown): Promise<void> {
     if (this.busy) return;
+    if (this.state.weekFailed[itemIdx]) {
+      // what the day holds is unknown: stamping it could make a second row
+      this.ui.toasts.loadFailureToast();
+      return;
+    }
+    const marks = this.state.stamps[itemIdx];
+    if (!marks) return;
     this.busy = true;
     try {
-      if (this.state.stamps[itemIdx]?.[key]) {
+      if (marks[key]) {
         await this.unstamp(itemIdx, key);
         return;
       }
@@ -268,12 +287,9 @@ export class HomeModel {
       }
       let stamps: StampChoice[];
       try {
-        stamps = (await this.db.execute(ITEM_STAMPS, [itemIdx])).rows.map((row) => ({
-          idx: Number(row.idx),
-          type: Number(row.type),
-          stamp: String(row.stamp),
-          text: typeof row.text === 'string' ? row.text : null,
-        }));
+        stamps = (await this.db.execute(ITEM_STAMPS, [itemIdx])).rows
+          .map(readStamp)
+          .map(({ idx, type, stamp, text }) => ({ idx, type, stamp, text }));
       } catch {
         this.ui.toasts.loadFailureToast();
         return;

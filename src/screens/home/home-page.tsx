@@ -1,11 +1,29 @@
 // The home screen: the shown week over the active items, stamped with a tap.
-import type { Calendar } from 'framework7/types';
+import type { Calendar, Popover as F7Popover } from 'framework7/types';
 import { f7, Link, Navbar, NavRight, NavTitle, Page, Popover, Preloader } from 'framework7-react';
-import { memo, type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type PointerEvent,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useApplication, useTexts } from '../../app/app-context';
+import { catalogueText } from '../../lang/markup';
+import { MissingStamp } from '../../services/stamp';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
-import { type Entry, HomeModel, type StampChoice, type StampMark } from './home-model';
+import {
+  type DayMark,
+  type Entry,
+  HomeModel,
+  isMissing,
+  type StampChoice,
+  type StampMark,
+} from './home-model';
 import { paneWeeks, weekdayLabels, weekTitle } from './week';
 
 const LONG_PRESS_MS = 500;
@@ -13,6 +31,9 @@ const NEIGHBOUR_MONTH_MS = 400;
 const PICK_CLOSE_MS = 100;
 /** Rows drawn with the first frame of a list (more than a screenful); the rest follow at once after. */
 const FIRST_ROWS = 16;
+
+/** What the framework's popover component hands its ref; its popover is there once made. */
+type ChooserPopover = { el: HTMLElement | null; f7Popover: () => F7Popover.Popover };
 
 interface Chooser {
   anchor: HTMLElement;
@@ -98,7 +119,7 @@ function DayCell(props: { model: HomeModel; itemIdx: number; day: string; childr
 const EntryRow = memo(function EntryRow(props: {
   entry: Entry;
   days: string;
-  marks: Record<string, StampMark> | undefined;
+  marks: Record<string, DayMark> | undefined;
   model: HomeModel;
   stampOf: (mark: StampMark) => React.ReactNode;
 }) {
@@ -118,7 +139,7 @@ const EntryRow = memo(function EntryRow(props: {
             // keyed by column: a new week reuses the cells instead of making them anew
             // biome-ignore lint/suspicious/noArrayIndexKey: the column is the cell's identity
             <DayCell key={column} model={model} itemIdx={entry.idx} day={key}>
-              {mark ? stampOf(mark) : null}
+              {mark ? isMissing(mark) ? <MissingStamp /> : stampOf(mark) : null}
             </DayCell>
           );
         })}
@@ -146,23 +167,11 @@ export function HomePage() {
           chooseStamp: (anchor, stamps) =>
             new Promise((resolve) => setChooser({ anchor: anchor as HTMLElement, stamps, resolve })),
           confirmUnstamp: () =>
-            new Promise((resolve) => {
-              f7.dialog
-                .create({
-                  text: application.t('item.text11'),
-                  closeByBackdropClick: false,
-                  buttons: [
-                    { text: application.t('cancel'), onClick: () => resolve(false) },
-                    {
-                      text: application.t('delete'),
-                      strong: true,
-                      color: 'red',
-                      onClick: () => resolve(true),
-                    },
-                  ],
-                  destroyOnClose: true,
-                })
-                .open();
+            application.ui.confirm({
+              text: catalogueText(application, 'item.text11'),
+              cancel: application.t('cancel'),
+              ok: application.t('delete'),
+              okColor: 'red',
             }),
           openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
         },
@@ -181,7 +190,10 @@ export function HomePage() {
       getGroupList: () => void model.getGroupList(),
     });
     model.start();
-    return () => application.ui.registerHomePage(null);
+    return () => {
+      application.ui.registerHomePage(null);
+      model.dispose();
+    };
   }, [application, model]);
 
   const loaded = state.list === 'loaded';
@@ -198,9 +210,17 @@ export function HomePage() {
   const today = dayKey(new Date());
   const labels = weekdayLabels(state.firstDay);
 
+  // The framework's popover reads its target only when it is made, so it is opened here with
+  // the tapped cell in hand; given as a prop after that, it would open at the corner.
+  const chooserPopover = useRef<ChooserPopover | null>(null);
+  useEffect(() => {
+    if (chooser) chooserPopover.current?.f7Popover()?.open(chooser.anchor);
+  }, [chooser]);
   const choose = (choice: StampChoice | null) => {
     chooser?.resolve(choice);
-    setChooser(null);
+    // the list stays in the popover while it closes; the chooser is done once it has closed
+    if (choice) chooserPopover.current?.f7Popover()?.close();
+    else setChooser(null);
   };
 
   const openWeekPicker = () => {
@@ -342,8 +362,7 @@ export function HomePage() {
       )}
       <Popover
         className="stamp-chooser"
-        opened={chooser !== null}
-        targetEl={chooser?.anchor}
+        ref={chooserPopover as RefObject<ChooserPopover>}
         onPopoverClosed={() => choose(null)}
       >
         <div className="stamp-chooser-list">

@@ -47,6 +47,7 @@ describe('weeks', () => {
     expect(weekdayLabels(1)).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
     const day = new Date(2026, 2, 12);
     expect(dayNumber(day, 'ar', 'ar-EG')).toBe('١٢');
+    expect(dayNumber(day, 'ar', 'en-US')).toBe('١٢');
     expect(dayNumber(day, 'fa')).toBe('۱۲');
     expect(dayNumber(day, 'en')).toBe('12');
     expect(dayKey(day)).toBe('2026-03-12');

@@ -1,5 +1,6 @@
 // Weeks of the home screen: their days, their title, and the numbers the strip shows.
 import { dayjs } from '../../lang/dates';
+import { numeralLocale } from '../../lang/numerals';
 
 /** Local midnight of the day. */
 export function startOfDay(date: Date): Date {
@@ -60,14 +61,21 @@ export function weekTitle(
   return `${dayjs(first).format(pattern)} - ${sameMonth ? String(last.getDate()) : dayjs(last).format(pattern)}`;
 }
 
+const dayFormats = new Map<string, Intl.NumberFormat>();
+
 /**
- * A day of the month in the numerals of the language (Arabic-Indic in Egypt, Persian for
- * "fa"): the device's own locale when it speaks that language, else the language's.
+ * A day of the month in the numerals of the language (Arabic-Indic for "ar", Persian for
+ * "fa"), also when the device speaks another language; see `numeralLocale`.
  */
 export function dayNumber(date: Date, language: string, deviceLocale = language): string {
-  const locale = deviceLocale.toLowerCase().startsWith(language.toLowerCase()) ? deviceLocale : language;
+  const locale = numeralLocale(language, deviceLocale);
   try {
-    return new Intl.NumberFormat(locale, { useGrouping: false }).format(date.getDate());
+    let format = dayFormats.get(locale);
+    if (!format) {
+      format = new Intl.NumberFormat(locale, { useGrouping: false });
+      dayFormats.set(locale, format);
+    }
+    return format.format(date.getDate());
   } catch {
     return String(date.getDate());
   }

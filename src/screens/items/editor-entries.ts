@@ -1,8 +1,9 @@
 // The item editor's stamp and goal entries, before and after they are stored.
 import type { SqlValue } from '../../platform/contracts';
+import { type GoalInterval, readGoal, readStamp } from '../../store/rows';
 
+export type { GoalInterval };
 export type StampKind = 1 | 2 | 3;
-export type GoalInterval = 'weeks' | 'months' | 'years';
 
 export interface StampEntry {
   /** Stable identity on screen (a drag or an edit keeps it). */
@@ -42,39 +43,27 @@ export function stampReference(entry: Pick<StampEntry, 'idx' | 'temp'>): string 
 let keys = 0;
 const nextKey = (prefix: string) => `${prefix}${++keys}`;
 
-const text = (value: SqlValue | undefined) => (value === null || value === undefined ? '' : String(value));
-
-function kindOf(value: unknown): StampKind {
-  const n = Number(value);
-  return n === 2 || n === 3 ? n : 1;
-}
-
-function intervalOf(value: unknown): GoalInterval {
-  return value === 'months' || value === 'years' ? value : 'weeks';
-}
+const kindOf = (type: number): StampKind => (type === 2 || type === 3 ? type : 1);
 
 export function stampEntriesFromRows(rows: Record<string, SqlValue>[]): StampEntry[] {
-  return rows.map((row) => ({
+  return rows.map(readStamp).map((stamp) => ({
     key: nextKey('s'),
-    idx: Number(row.idx),
+    idx: stamp.idx,
     temp: null,
-    stamp: text(row.stamp),
-    type: kindOf(row.type),
-    text: text(row.text),
+    stamp: stamp.stamp,
+    type: kindOf(stamp.type),
+    text: stamp.text ?? '',
   }));
 }
 
 export function goalEntriesFromRows(rows: Record<string, SqlValue>[]): GoalEntry[] {
-  return rows.map((row) => ({
+  return rows.map(readGoal).map((goal) => ({
     key: nextKey('g'),
-    idx: Number(row.idx),
-    interval: intervalOf(row.interval),
-    count: Number(row.count) || 1,
-    stampRef: row.stamp_idx === null || row.stamp_idx === undefined ? '' : String(row.stamp_idx),
-    joined:
-      row.stamp === null || row.stamp === undefined
-        ? null
-        : { stamp: text(row.stamp), type: Number(row.type) },
+    idx: goal.idx,
+    interval: goal.interval,
+    count: goal.count,
+    stampRef: goal.stampIdx === null ? '' : String(goal.stampIdx),
+    joined: goal.joined,
   }));
 }
 

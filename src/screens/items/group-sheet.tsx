@@ -1,45 +1,25 @@
 // The group sheet: no group or one of the stored groups, and a new group stored at once.
-import { f7, Link, List, ListItem, PageContent, Sheet } from 'framework7-react';
+import { Link, List, ListItem, PageContent, Sheet } from 'framework7-react';
+import { useApplication } from '../../app/app-context';
 import type { ItemEditorModel } from './item-editor-model';
 
 const FOCUS_DELAY_MS = 400;
-
-/** The "New Group" dialog; resolves with the typed name, or null when cancelled. */
-function askGroupName(t: (key: string) => string): Promise<string | null> {
-  return new Promise((resolve) => {
-    let answered = false;
-    const answer = (value: string | null) => {
-      if (answered) return;
-      answered = true;
-      resolve(value);
-    };
-    const dialog = f7.dialog.create({
-      title: t('settings.group.text5'),
-      content: `<div class="dialog-input-field input"><input type="text" class="dialog-input group-name-input" maxlength="200"></div>`,
-      buttons: [
-        { text: t('cancel'), onClick: () => answer(null) },
-        {
-          text: t('add'),
-          strong: true,
-          onClick: () => answer(dialog.$el.find('input').val() as string),
-        },
-      ],
-      destroyOnClose: true,
-      on: { closed: () => answer(null) },
-    });
-    const input = dialog.$el.find('input');
-    input.attr('placeholder', t('settings.group.text2'));
-    dialog.open();
-    setTimeout(() => (input[0] as HTMLInputElement | undefined)?.focus(), FOCUS_DELAY_MS);
-  });
-}
+const NAME_MAX_LENGTH = 200;
 
 export function GroupSheet(props: { model: ItemEditorModel; t: (key: string) => string }) {
   const { model, t } = props;
+  const { ui } = useApplication();
   const groups = model.state.groupSheet;
   const addGroup = async () => {
     model.closeGroupSheet();
-    const name = await askGroupName(t);
+    const name = await ui.prompt({
+      title: t('settings.group.text5'),
+      placeholder: t('settings.group.text2'),
+      maxLength: NAME_MAX_LENGTH,
+      cancel: t('cancel'),
+      ok: t('add'),
+      focusDelayMs: FOCUS_DELAY_MS,
+    });
     if (name !== null) await model.addGroup(name);
   };
   return (

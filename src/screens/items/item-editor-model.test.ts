@@ -10,15 +10,27 @@ import { type EditorUi, ItemEditorModel } from './item-editor-model';
 // Tuesday 2026-03-10
 const TODAY = new Date(2026, 2, 10, 9, 30);
 
-/** A handle whose statements fail while `failing` matches them. */
+/** A handle whose statements fail while `failing` matches them, and wait while `held` does. */
 function withFailures(db: Database) {
-  const control = { failing: null as RegExp | null };
+  const control = {
+    failing: null as RegExp | null,
+    held: null as RegExp | null,
+    release: () => {},
+  };
+  let gate = Promise.resolve();
   const check = (sql: string) => {
     if (control.failing?.test(sql)) throw new Error(`failed: ${sql}`);
   };
   const wrapped: Database = {
     name: db.name,
     execute: async (sql, params) => {
+      if (control.held?.test(sql)) {
+        control.held = null;
+        gate = new Promise((resolve) => {
+          control.release = resolve;
+        });
+        await gate;
+      }
       check(sql);
       return db.execute(sql, params);
     },
@@ -39,6 +51,10 @@ async function editor(
     firstDay?: 0 | 1;
     ideasHost?: string;
     confirm?: boolean;
+    /** The app's own reminder step on the memory platform, instead of a recorder. */
+    reminders?: boolean;
+    /** Answers of statements matching it wait until `control.release()`. */
+    held?: RegExp;
   } = {},
 ) {
   const harness = createHarness();
@@ -46,8 +62,9 @@ async function editor(
   const raw = await harness.platform.sqlite.open('editor.db');
   await raw.batch([...CREATE_TABLES, ...(options.setup ?? [])]);
   const { db, control } = withFailures(raw);
+  control.held = options.held ?? null;
   const calls: string[] = [];
-  const steps: [number, string, NotificationRecord | null, NotificationRecord | null][] = [];
+  const steps: [number, string, readonly NotificationRecord[], NotificationRecord | null][] = [];
   const ui: EditorUi = {
     toasts: harness.app.services,
     haptic: (kind) => calls.push(`haptic:${kind}`),
@@ -61,6 +78,7 @@ async function editor(
       return options.confirm ?? true;
     },
     leave: () => calls.push('leave'),
+    saved: () => calls.push('written'),
     leaveAfterSave: () => calls.push('saved'),
   };
   const model = new ItemEditorModel(
@@ -70,20 +88,23 @@ async function editor(
       ideasHost: options.ideasHost ?? '',
       ui,
       t: (key) => harness.app.t(key),
-      reminders: {
-        reminderStep: (...args) => steps.push(args),
-        requestPermission: async () => true,
-      },
+      reminders: options.reminders
+        ? harness.app.services
+        : {
+            reminderStep: (...args) => steps.push(args),
+            requestPermission: async () => true,
+          },
       ideasQuery: () => ({ lang: 'en', platform: 'Android', version: '1.2.3', count: 4 }),
       firstDay: options.firstDay ?? 0,
       now: () => TODAY,
     },
     options.idx ?? null,
   );
-  await model.start();
+  const started = model.start();
+  if (!options.held) await started;
   const rows = async (sql: string) => (await raw.execute(sql)).rows;
   const toasts = () => harness.ui.toasts.map((toast) => toast.text);
-  return { model, db: raw, control, calls, steps, rows, toasts };
+  return { model, db: raw, control, calls, steps, rows, toasts, started, platform: harness.platform };
 }
 
 const emoji = (stamp: string, text = '') => ({ stamp, type: 1 as const, text });
@@ -123,7 +144,7 @@ describe('saving a new item', () => {
       { interval: 'weeks', count: 3, stamp_idx: 1, item_idx: 1, text: null },
     ]);
     expect(calls).toContain('saved');
-    expect(steps).toEqual([[1, 'Run', null, null]]);
+    expect(steps).toEqual([[1, 'Run', [], null]]);
   });
 
   test.each([
@@ -189,7 +210,7 @@ describe('saving a new item', () => {
     expect(await rows('SELECT notification FROM item')).toEqual([
       { notification: '{"time":"07:05","week":["1","3","0"]}' },
     ]);
-    expect(steps[0]).toEqual([1, 'Stretch', null, { time: '07:05', week: ['1', '3', '0'] }]);
+    expect(steps[0]).toEqual([1, 'Stretch', [], { time: '07:05', week: ['1', '3', '0'] }]);
   });
 
   test('a new item after a reorder gets the largest sort plus one', async () => {
@@ -287,7 +308,7 @@ describe('editing an item', () => {
       { idx: 2, sort: 1 },
     ]);
     const record = { time: '06:30', week: ['1', '2', '3'] };
-    expect(steps).toEqual([[1, 'Walk far', record, record]]);
+    expect(steps).toEqual([[1, 'Walk far', [record], record]]);
   });
 
   test('turning the reminder off stores NULL and hands the stored record over for cancelling', async () => {
@@ -298,7 +319,7 @@ describe('editing an item', () => {
     expect(await rows('SELECT notification, start_date, end_date FROM item')).toEqual([
       { notification: null, start_date: null, end_date: null },
     ]);
-    expect(steps[0]![2]).toEqual({ time: '06:30', week: ['1', '2', '3'] });
+    expect(steps[0]![2]).toEqual([{ time: '06:30', week: ['1', '2', '3'] }]);
     expect(steps[0]![3]).toBeNull();
   });
 
@@ -313,6 +334,60 @@ describe('editing an item', () => {
       idx: 1,
     });
     expect(model.state.notification).toBe(false);
+  });
+});
+
+describe('reminders of a repeated save', () => {
+  test('a save failing half-way, repeated with fewer weekdays, leaves no reminder of the first attempt', async () => {
+    const { model, control, platform } = await editor({
+      setup: [
+        `INSERT INTO item (title, notification, sort) VALUES ('Walk', '{"time":"06:30","week":["1"]}', 1)`,
+        "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, '🚶', 1, 1)",
+      ],
+      idx: 1,
+      reminders: true,
+    });
+    const notifications = platform.notifications;
+    notifications.scheduled.set(10, { id: 10 } as never);
+    for (const day of ['3', '5']) model.toggleWeekday(day);
+    model.saveStamp(null, emoji('🏃'));
+    control.failing = /^INSERT INTO stamp/;
+    await model.save();
+    await expect.poll(() => notifications.describeScheduled()).toHaveLength(3);
+
+    control.failing = null;
+    model.toggleWeekday('3');
+    model.toggleWeekday('5');
+    await model.save();
+    await expect.poll(() => notifications.calls.at(-1)).toBe('schedule:10:w2:06:30:Walk');
+    expect(notifications.describeScheduled()).toEqual(['10:w2:06:30:Walk']);
+  });
+});
+
+describe('answers after the editor has gone', () => {
+  test('a late load neither says it failed nor leaves again; the progress is taken down', async () => {
+    const { model, calls, control, started } = await editor({ idx: 9, held: /FROM item/ });
+    await expect.poll(() => calls).toEqual(['progress']);
+    model.dispose();
+    expect(calls).toEqual(['progress', 'progress-hidden']);
+    control.release();
+    await started;
+    expect(calls).toEqual(['progress', 'progress-hidden']);
+  });
+
+  test('a late save is written and reported to the lists, but does not navigate', async () => {
+    const { model, calls, control, rows } = await editor();
+    model.setTitle('Late');
+    model.saveStamp(null, emoji('⏳'));
+    control.held = /^INSERT INTO stamp/;
+    const saving = model.save();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    model.dispose();
+    control.release();
+    await saving;
+    expect(await rows('SELECT title FROM item')).toEqual([{ title: 'Late' }]);
+    expect(await rows('SELECT stamp FROM stamp')).toEqual([{ stamp: '⏳' }]);
+    expect(calls).toEqual(['written']);
   });
 });
 

@@ -2,13 +2,11 @@
 // fields, the stamp and goal lists, and the save that writes them one statement at a time.
 // The page draws this model's state and forwards the user's actions to it.
 import type { Database, HapticKind, Http, SqlValue } from '../../platform/contracts';
-import {
-  encodeNotificationRecord,
-  type NotificationRecord,
-  parseNotificationRecord,
-} from '../../services/reminders';
+import { Observable } from '../../services/observable';
+import { encodeNotificationRecord, type NotificationRecord } from '../../services/reminders';
 import type { Toasts } from '../../services/toast';
-import { dayKey } from '../../store/encodings';
+import { dayKey, parseDayKey } from '../../store/encodings';
+import { readGroup, readItem } from '../../store/rows';
 import {
   clampCount,
   type GoalEntry,
@@ -67,7 +65,9 @@ export interface EditorUi {
   confirmStampRemoval(): Promise<boolean>;
   /** Leaves the editor by a plain back. */
   leave(): void;
-  /** Leaves after a save; the screen beneath reads the items again. */
+  /** The save has been written: the screens that list items read them again. */
+  saved(): void;
+  /** Leaves after a save. */
   leaveAfterSave(): void;
 }
 
@@ -82,7 +82,7 @@ export interface EditorDeps {
     reminderStep(
       itemIdx: number,
       title: string,
-      stored: NotificationRecord | null,
+      stored: readonly NotificationRecord[],
       next: NotificationRecord | null,
     ): void;
     requestPermission(): Promise<boolean>;
@@ -99,31 +99,29 @@ export function weekOrder(firstDay: 0 | 1): string[] {
   return firstDay === 1 ? ['1', '2', '3', '4', '5', '6', '0'] : ['0', '1', '2', '3', '4', '5', '6'];
 }
 
-/** A day key "YYYY-MM-DD" as a local date, or null when it is not one. */
-export function parseDayKey(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 const emptyToNull = (value: string): string | null => (value === '' ? null : value);
 
-export class ItemEditorModel {
-  private listeners = new Set<() => void>();
-  state: EditorState;
+export class ItemEditorModel extends Observable<EditorState> {
   /** The record the item had when it was loaded: its reminders are cancelled at save. */
   private storedRecord: NotificationRecord | null = null;
+  /**
+   * What the reminder step of an earlier attempt of this save scheduled: a repeated save after
+   * a failure half-way cancels it too, so no reminder of that attempt is left behind.
+   */
+  private lastScheduled: NotificationRecord | null = null;
   private tempCounter = 0;
   private saving = false;
+  /** The blocking progress indicator is up (it is taken down when the page goes). */
+  private progress = false;
+  /** The screen's calls, dropped once the page has gone. */
+  private readonly ui: EditorUi;
 
   constructor(
     private readonly deps: EditorDeps,
     readonly editIdx: number | null,
   ) {
     const today = deps.now();
-    this.state = {
+    super({
       phase: editIdx === null ? 'editing' : 'loading',
       itemIdx: null,
       title: '',
@@ -142,17 +140,22 @@ export class ItemEditorModel {
       goals: [],
       ideas: [],
       groupSheet: null,
-    };
+    });
+    this.ui = this.untilDisposed(deps.ui);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** The page has gone: a load or save answered later neither shows nor navigates anything. */
+  override dispose(): void {
+    if (this.progress) this.deps.ui.hideProgress();
+    this.progress = false;
+    super.dispose();
   }
 
-  private update(change: Partial<EditorState>) {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+  private showProgress(shown: boolean) {
+    if (shown === this.progress) return;
+    this.progress = shown;
+    if (shown) this.ui.showProgress();
+    else this.ui.hideProgress();
   }
 
   get weekOrder(): string[] {
@@ -165,33 +168,35 @@ export class ItemEditorModel {
   }
 
   private async load(idx: number): Promise<void> {
-    const { db, ui } = this.deps;
-    ui.showProgress();
+    const { db } = this.deps;
+    const { ui } = this;
+    this.showProgress(true);
     const fail = async () => {
-      ui.hideProgress();
+      this.showProgress(false);
       await ui.couldNotLoad();
       ui.leave();
     };
-    let row: Record<string, SqlValue> | undefined;
+    let found: Record<string, SqlValue> | undefined;
     try {
-      row = (await db.execute(SQL.item, [idx])).rows[0];
+      found = (await db.execute(SQL.item, [idx])).rows[0];
     } catch {
-      row = undefined;
+      found = undefined;
     }
-    if (!row) return fail();
-    const group = row.group === null || row.group === undefined ? 0 : Number(row.group);
-    const record = parseNotificationRecord(row.notification);
+    if (!found) return fail();
+    const item = readItem(found);
+    const group = item.group ?? 0;
+    const record = item.notification;
     this.storedRecord = record;
-    const first = parseDayKey(row.start_date);
+    const first = parseDayKey(item.startDate);
     const change: Partial<EditorState> = {
-      itemIdx: Number(row.idx),
-      title: String(row.title ?? ''),
-      explanation: row.text === null || row.text === undefined ? '' : String(row.text),
+      itemIdx: item.idx,
+      title: item.title,
+      explanation: item.text ?? '',
       group,
     };
     if (record) Object.assign(change, { notification: true, weekdays: [...record.week], time: record.time });
     if (first)
-      Object.assign(change, { period: true, range: { first, last: parseDayKey(row.end_date) ?? first } });
+      Object.assign(change, { period: true, range: { first, last: parseDayKey(item.endDate) ?? first } });
     this.update(change);
     const [stamps, goals, groupTitle] = await Promise.all([
       db.execute(SQL.stamps, [idx]).catch(() => null),
@@ -199,7 +204,7 @@ export class ItemEditorModel {
       group ? this.groupTitle(group) : Promise.resolve(null),
     ]);
     if (!stamps || !goals) return fail();
-    ui.hideProgress();
+    this.showProgress(false);
     this.update({
       phase: 'editing',
       groupTitle,
@@ -210,9 +215,8 @@ export class ItemEditorModel {
 
   private async groupTitle(idx: number): Promise<string | null> {
     try {
-      const groups = (await this.deps.db.execute(SQL.groups)).rows;
-      const found = groups.find((g) => Number(g.idx) === idx);
-      return found ? String(found.title ?? '') : null;
+      const groups = (await this.deps.db.execute(SQL.groups)).rows.map(readGroup);
+      return groups.find((g) => g.idx === idx)?.title ?? null;
     } catch {
       return null;
     }
@@ -228,7 +232,7 @@ export class ItemEditorModel {
   pickIdea(index: number): void {
     const idea = this.state.ideas[index];
     if (!idea) return;
-    this.deps.ui.haptic('selection');
+    this.ui.haptic('selection');
     this.update({
       title: idea.title,
       explanation: '',
@@ -250,11 +254,11 @@ export class ItemEditorModel {
     this.update({ notification: on });
     if (!on) return;
     const allowed = await this.deps.reminders.requestPermission().catch(() => false);
-    if (!allowed) this.deps.ui.toasts.showToast(this.deps.t('web.notification-denied'), 4000);
+    if (!allowed) this.ui.toasts.showToast(this.deps.t('web.notification-denied'), 4000);
   }
 
   toggleWeekday(day: string): void {
-    this.deps.ui.haptic('selection');
+    this.ui.haptic('selection');
     const chosen = this.state.weekdays.includes(day)
       ? this.state.weekdays.filter((d) => d !== day)
       : [...this.state.weekdays, day];
@@ -278,12 +282,10 @@ export class ItemEditorModel {
 
   async openGroupSheet(): Promise<void> {
     try {
-      const rows = (await this.deps.db.execute(SQL.groups)).rows;
-      this.update({
-        groupSheet: rows.map((row) => ({ idx: Number(row.idx), title: String(row.title ?? '') })),
-      });
+      const rows = (await this.deps.db.execute(SQL.groups)).rows.map(readGroup);
+      this.update({ groupSheet: rows.map(({ idx, title }) => ({ idx, title })) });
     } catch {
-      this.deps.ui.toasts.loadFailureToast();
+      this.ui.toasts.loadFailureToast();
     }
   }
 
@@ -303,7 +305,7 @@ export class ItemEditorModel {
       const result = await this.deps.db.execute(SQL.addGroup, [name]);
       this.update({ group: result.insertId, groupTitle: name });
     } catch {
-      this.deps.ui.toasts.errorToast();
+      this.ui.toasts.errorToast();
       return;
     }
     await this.openGroupSheet();
@@ -338,10 +340,11 @@ export class ItemEditorModel {
   async removeStamp(key: string): Promise<void> {
     const entry = this.state.stamps.find((e) => e.key === key);
     if (!entry) return;
-    const { db, ui } = this.deps;
+    const { db } = this.deps;
+    const { ui } = this;
     if (entry.idx !== null) {
       try {
-        const uses = Number((await db.execute(SQL.stampUses, [entry.idx])).rows[0]?.cnt ?? 0);
+        const uses = Number((await db.execute(SQL.stampUses, [entry.idx])).rows[0]?.cnt ?? 0) || 0;
         if (uses > 0 && !(await ui.confirmStampRemoval())) return;
         await db.batch(SQL.removeStamp.map((sql) => [sql, [entry.idx]] as const));
       } catch {
@@ -361,8 +364,8 @@ export class ItemEditorModel {
   /** Whether the goal sheet may open; without stamps it says so instead. */
   canAddGoal(): boolean {
     if (this.state.stamps.length > 0) return true;
-    this.deps.ui.toasts.showToast(this.deps.t('item-add.text10'));
-    this.deps.ui.haptic('warning');
+    this.ui.toasts.showToast(this.deps.t('item-add.text10'));
+    this.ui.haptic('warning');
     return false;
   }
 
@@ -385,7 +388,7 @@ export class ItemEditorModel {
       try {
         await this.deps.db.execute(SQL.removeGoal, [entry.idx]);
       } catch {
-        this.deps.ui.toasts.errorToast();
+        this.ui.toasts.errorToast();
         return;
       }
     }
@@ -403,7 +406,8 @@ export class ItemEditorModel {
 
   async save(): Promise<void> {
     if (this.saving) return;
-    const { db, ui, t } = this.deps;
+    const { db, t } = this.deps;
+    const { ui } = this;
     const form = this.state;
     if (form.title === '') {
       ui.toasts.showToast(t('item-add.text20'));
@@ -437,8 +441,12 @@ export class ItemEditorModel {
         itemIdx = (await db.execute(SQL.insertItem, itemValues)).insertId;
         this.update({ itemIdx });
       }
+      const cancel = [this.storedRecord, this.lastScheduled].filter(
+        (r): r is NotificationRecord => r !== null,
+      );
+      this.lastScheduled = record;
       try {
-        this.deps.reminders.reminderStep(itemIdx, form.title, this.storedRecord, record);
+        this.deps.reminders.reminderStep(itemIdx, form.title, cancel, record);
       } catch {
         // reminders never stop a save
       }
@@ -452,6 +460,8 @@ export class ItemEditorModel {
     }
     this.saving = false;
     this.update({ phase: 'editing' });
+    // what was written stays written, also when the user has left meanwhile
+    this.deps.ui.saved();
     ui.leaveAfterSave();
   }
 

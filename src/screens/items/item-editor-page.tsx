@@ -105,40 +105,28 @@ export function ItemEditorPage(props: {
           showProgress: () => f7.preloader.show(),
           hideProgress: () => f7.preloader.hide(),
           couldNotLoad: () =>
-            new Promise<void>((resolve) => {
-              f7.dialog
-                .create({
-                  title: application.t('could-not-load'),
-                  buttons: [{ text: application.t('ok') }],
-                  destroyOnClose: true,
-                  on: { closed: () => resolve() },
-                })
-                .open();
+            application.ui.dialog({
+              title: application.t('could-not-load'),
+              buttons: [{ text: application.t('ok'), value: undefined }],
+              dismissed: undefined,
             }),
           confirmStampRemoval: () =>
-            new Promise<boolean>((resolve) => {
-              f7.dialog
-                .create({
-                  title: application.t('item-add.text8'),
-                  text: application.t('item-add.text9'),
-                  buttons: [
-                    { text: application.t('cancel'), onClick: () => resolve(false) },
-                    { text: application.t('ok'), strong: true, onClick: () => resolve(true) },
-                  ],
-                  destroyOnClose: true,
-                })
-                .open();
+            application.ui.confirm({
+              title: application.t('item-add.text8'),
+              text: application.t('item-add.text9'),
+              cancel: application.t('cancel'),
+              ok: application.t('ok'),
             }),
           leave: () => router?.back(),
-          leaveAfterSave: () => {
+          saved: () => {
             itemSaves.record();
             if (router?.previousRoute?.name === 'home') {
               const home = application.ui.homePage();
               home?.getItemList();
               home?.getGroupList();
             }
-            router?.back();
           },
+          leaveAfterSave: () => router?.back(),
         },
       },
       editIdx,
@@ -150,21 +138,26 @@ export function ItemEditorPage(props: {
     () => model.state,
   );
 
-  // the discard prompt, on every leave
-  const prompt = useMemo(
-    () =>
-      f7.actions.create({
-        buttons: [
+  // the discard prompt, on every leave; a second tap while it is up opens no second one
+  const promptShown = useRef(false);
+  const openPrompt = useMemo(
+    () => () => {
+      if (promptShown.current) return;
+      promptShown.current = true;
+      void application.ui
+        .actionSheet([
           [
             { text: application.t('item-add.text21'), label: true },
             { text: application.t('item-add.text22'), color: 'red', onClick: () => router?.back() },
           ],
           [{ text: application.t('cancel') }],
-        ],
-      }),
+        ])
+        .then(() => {
+          promptShown.current = false;
+        });
+    },
     [application, router],
   );
-  const openPrompt = useMemo(() => () => prompt.open(), [prompt]);
 
   // the period calendar, opened from its read-only field; while it is open the back button
   // closes it
@@ -209,9 +202,10 @@ export function ItemEditorPage(props: {
     void model.start().then(() => calendar.current?.setValue(rangeValue(model.state.range)));
     return () => {
       store.set('isBackButtonIgnoreMethod', null);
-      prompt.destroy();
+      // a load or save that answers after the editor has gone navigates nowhere
+      model.dispose();
     };
-  }, [model, store, openPrompt, prompt]);
+  }, [model, store, openPrompt]);
 
   const order = model.weekOrder;
   const labels = weekdayLabels(store.state.settings.calendar.firstDay);

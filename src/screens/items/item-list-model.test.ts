@@ -254,3 +254,16 @@ describe('archiving and deleting', () => {
     expect(toasts).toHaveLength(1);
   });
 });
+
+describe('after the list has gone', () => {
+  test('a late failing load shows no dialog and leaves nothing; a late reorder takes its progress down', async () => {
+    const { model, db, calls } = await itemList(ITEMS);
+    calls.length = 0;
+    const reordering = model.reorder(0, 1);
+    await db.execute('DROP TABLE item');
+    const loading = model.load();
+    model.dispose();
+    await Promise.all([reordering, loading]);
+    expect(calls).toEqual(['progress', 'progress-hidden']);
+  });
+});

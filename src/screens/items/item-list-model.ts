@@ -1,10 +1,11 @@
 // The item list's rules: the active items in the user's order, reordering by drag, and
 // archiving or deleting an item from its row. The page draws this model's state and
 // forwards drags and taps to it.
-import type { HomePageHandle } from '../../app/shell-ui';
 import type { Database, SqlStatement } from '../../platform/contracts';
-import { type NotificationRecord, parseNotificationRecord } from '../../services/reminders';
+import { Observable } from '../../services/observable';
+import type { NotificationRecord } from '../../services/reminders';
 import type { Toasts } from '../../services/toast';
+import { readItem } from '../../store/rows';
 
 export const LOAD_ITEMS = 'SELECT * FROM item WHERE active = ? ORDER BY sort ASC';
 export const SORT_ITEM = 'UPDATE item SET sort = ? WHERE idx = ?';
@@ -56,31 +57,39 @@ export interface ItemListDeps {
   t: (key: string) => string;
   reminders: { cancelItemReminders(itemIdx: number, record: NotificationRecord): Promise<void> };
   /** The home screen while it lies beneath this one. */
-  homePage: () => HomePageHandle | null;
+  homePage: () => { getItemList(): void } | null;
   /** Changes with every save of the item editor. */
   saves: () => number;
 }
 
-export class ItemListModel {
-  private listeners = new Set<() => void>();
+export class ItemListModel extends Observable<ItemListState> {
   /** The editor's save count when the list was last read. */
   private readAt: number | null = null;
   /** Answers of an older load are dropped. */
   private generation = 0;
   /** Rows whose archive or delete is under way: a second tap on them does nothing. */
   private pending = new Set<number>();
-  state: ItemListState = { phase: 'loading', rows: [] };
+  /** The blocking progress indicator is up (it is taken down when the page goes). */
+  private progress = false;
+  /** The screen's calls, dropped once the page has gone. */
+  private readonly ui: ItemListUi;
 
-  constructor(private readonly deps: ItemListDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly deps: ItemListDeps) {
+    super({ phase: 'loading', rows: [] });
+    this.ui = this.untilDisposed(deps.ui);
   }
 
-  private update(change: Partial<ItemListState>) {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+  /** The page has gone: a load answered later neither shows a dialog nor leaves again. */
+  override dispose(): void {
+    if (this.progress) this.deps.ui.hideProgress();
+    this.progress = false;
+    super.dispose();
+  }
+
+  private showProgress(shown: boolean) {
+    this.progress = shown;
+    if (shown) this.ui.showProgress();
+    else this.ui.hideProgress();
   }
 
   async load(): Promise<void> {
@@ -88,22 +97,20 @@ export class ItemListModel {
     this.readAt = this.deps.saves();
     let rows: ListRow[];
     try {
-      rows = (await this.deps.db.execute(LOAD_ITEMS, ['Y'])).rows.map((row) => ({
-        idx: Number(row.idx),
-        title: String(row.title ?? ''),
-        notification: parseNotificationRecord(row.notification),
-      }));
+      rows = (await this.deps.db.execute(LOAD_ITEMS, ['Y'])).rows
+        .map(readItem)
+        .map(({ idx, title, notification }) => ({ idx, title, notification }));
     } catch {
       if (generation !== this.generation) return;
       this.update({ phase: 'failed' });
-      await this.deps.ui.couldNotLoad();
-      this.deps.ui.leave();
+      await this.ui.couldNotLoad();
+      this.ui.leave();
       return;
     }
     if (generation !== this.generation) return;
     this.pending.clear();
     this.update({ phase: 'loaded', rows });
-    if (rows.length > 0) this.deps.ui.showTip();
+    if (rows.length > 0) this.ui.showTip();
   }
 
   /** The screen comes back into view: read again when the editor saved meanwhile. */
@@ -122,24 +129,25 @@ export class ItemListModel {
     const [moved] = rows.splice(from, 1);
     rows.splice(to, 0, moved!);
     this.update({ rows });
-    const { db, ui } = this.deps;
+    const { db } = this.deps;
     const statements: SqlStatement[] = rows.map((row, position) => [SORT_ITEM, [position + 1, row.idx]]);
-    ui.showProgress();
+    this.showProgress(true);
     try {
       await db.batch(statements);
     } catch {
-      ui.hideProgress();
-      ui.toasts.errorToast();
+      this.showProgress(false);
+      this.ui.toasts.errorToast();
       return;
     }
-    ui.hideProgress();
+    this.showProgress(false);
     this.deps.homePage()?.getItemList();
   }
 
   /** The "Storage" action: the item leaves the active list; its data and reminders stay. */
   async archive(idx: number): Promise<void> {
     if (!this.begin(idx)) return;
-    const { db, ui, t } = this.deps;
+    const { db, t } = this.deps;
+    const { ui } = this;
     try {
       await db.execute(ARCHIVE_ITEM, ['N', idx]);
     } catch {
@@ -156,7 +164,8 @@ export class ItemListModel {
   /** The "Delete" action: after the question, the item with its days, stamps and goals. */
   async delete(idx: number): Promise<void> {
     if (!this.begin(idx)) return;
-    const { db, ui } = this.deps;
+    const { db } = this.deps;
+    const { ui } = this;
     if (!(await ui.confirmDelete())) {
       this.end(idx);
       ui.closeRow(idx);
@@ -188,7 +197,7 @@ export class ItemListModel {
   }
 
   private async removeRow(idx: number) {
-    await this.deps.ui.removeRow(idx);
+    await this.ui.removeRow(idx);
     this.end(idx);
     this.update({ rows: this.state.rows.filter((row) => row.idx !== idx) });
   }

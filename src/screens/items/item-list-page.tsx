@@ -48,33 +48,6 @@ function playRemoval(row: HTMLElement): Promise<void> {
   });
 }
 
-interface DialogButton<T> {
-  text: string;
-  strong?: boolean;
-  color?: string;
-  value: T;
-}
-
-/** A dialog that settles with the tapped button's value, or `fallback` when it closes otherwise. */
-function dialog<T>(
-  params: { title: string; text?: string; buttons: DialogButton<T>[] },
-  fallback: T,
-): Promise<T> {
-  return new Promise((resolve) => {
-    f7.dialog
-      .create({
-        title: params.title,
-        text: params.text,
-        closeByBackdropClick: false,
-        destroyOnClose: true,
-        buttons: params.buttons.map(({ value, ...button }) => ({ ...button, onClick: () => resolve(value) })),
-        // the back button closes a dialog without a button
-        on: { closed: () => resolve(fallback) },
-      })
-      .open();
-  });
-}
-
 export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
   const application = useApplication();
   const t = useTexts();
@@ -97,26 +70,20 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
         showProgress: () => f7.preloader.show(),
         hideProgress: () => f7.preloader.hide(),
         couldNotLoad: () =>
-          dialog(
-            {
-              title: application.t('could-not-load'),
-              buttons: [{ text: application.t('ok'), value: undefined }],
-            },
-            undefined,
-          ),
+          application.ui.dialog({
+            title: application.t('could-not-load'),
+            buttons: [{ text: application.t('ok'), value: undefined }],
+            dismissed: undefined,
+          }),
         leave: () => (f7router ?? f7.views.main?.router)?.back(),
         confirmDelete: () =>
-          dialog(
-            {
-              title: application.t('delete-message'),
-              text: application.t('delete-message2'),
-              buttons: [
-                { text: application.t('cancel'), value: false },
-                { text: application.t('delete'), strong: true, color: 'red', value: true },
-              ],
-            },
-            false,
-          ),
+          application.ui.confirm({
+            title: application.t('delete-message'),
+            text: application.t('delete-message2'),
+            cancel: application.t('cancel'),
+            ok: application.t('delete'),
+            okColor: 'red',
+          }),
         closeRow: (idx) => {
           const row = rowEl(idx);
           if (row) f7.swipeout.close(row);
@@ -137,6 +104,8 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
 
   useEffect(() => {
     void model.load();
+    // a load that answers after the list has gone shows no dialog and leaves nothing
+    return () => model.dispose();
   }, [model]);
 
   useEffect(() => {

@@ -1,13 +1,15 @@
 // The stamp dialog: an emoji, a round picture cut from a photo, or a colour, with an explanation.
 import './stamp-dialog.css';
-import type { ColorPicker, Dialog } from 'framework7/types';
+import type { ColorPicker } from 'framework7/types';
 import { Button, f7, Preloader, Segmented } from 'framework7-react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useApplication, useTexts } from '../../app/app-context';
 import { loadFrameworkModules } from '../../app/lazy-page';
+import { escapeHtml } from '../../lang/markup';
 import type { ImageDirectory } from '../../platform/contracts';
 import { CameraIcon } from '../../services/icons';
+import type { FormDialog } from '../../services/ports';
 import { CROP_CLOSE_MS, CropScreen } from './crop-screen';
 import { EMOJI_MAX_UNITS, limitEmoji } from './editor-entries';
 
@@ -130,7 +132,7 @@ export function StampDialog(props: {
   cropRef.current = crop;
   const [saving, setSaving] = useState(false);
 
-  const dialog = useRef<Dialog.Dialog | null>(null);
+  const dialog = useRef<FormDialog | null>(null);
   const picker = useRef<ColorPicker.ColorPicker | null>(null);
   const formRef = useRef(form);
   formRef.current = form;
@@ -236,8 +238,9 @@ export function StampDialog(props: {
       // the popover's backdrop closes it; the dialog stays underneath
       backdrop: true,
       targetElSetBackgroundColor: false,
-      navbarCloseText: application.t('done'),
-      navbarTitleText: application.t('item-add.text7'),
+      // the picker takes markup: its texts are escaped
+      navbarCloseText: escapeHtml(application.t('done')),
+      navbarTitleText: escapeHtml(application.t('item-add.text7')),
       on: {
         closed(closedPicker) {
           const color = pickedColor(closedPicker.value);
@@ -256,7 +259,7 @@ export function StampDialog(props: {
     instance.open();
   };
 
-  const confirm = async (closing: Dialog.Dialog) => {
+  const confirm = async (closing: FormDialog) => {
     if (pendingSave.current) await pendingSave.current;
     if (dialog.current !== closing) return;
     const value = stampValueOf(formRef.current);
@@ -276,34 +279,29 @@ export function StampDialog(props: {
     if (dialog.current) return;
     formRef.current = formFor(editing);
     setForm(formRef.current);
-    const instance = f7.dialog.create({
-      cssClass: 'stamp-dialog',
-      content: '<div class="stamp-dialog-body"></div>',
-      closeByBackdropClick: false,
-      destroyOnClose: true,
+    const instance = application.ui.formDialog({
+      className: 'stamp-dialog',
+      closeByBackdrop: false,
       buttons: [
-        { text: application.t('cancel'), cssClass: 'stamp-dialog-cancel' },
+        { text: application.t('cancel'), className: 'stamp-dialog-cancel' },
         {
           text: application.t(editing === 'new' ? 'add' : 'edit'),
           strong: true,
-          close: false,
-          cssClass: 'stamp-dialog-confirm',
+          keepOpen: true,
+          className: 'stamp-dialog-confirm',
           onClick: () => void confirm(instance),
         },
       ],
-      on: {
-        closed: () => {
-          if (dialog.current !== instance) return;
-          dialog.current = null;
-          discardCrop();
-          setBody(null);
-          callbacks.current.onClose();
-        },
+      onClosed: () => {
+        if (dialog.current !== instance) return;
+        dialog.current = null;
+        discardCrop();
+        setBody(null);
+        callbacks.current.onClose();
       },
     });
     dialog.current = instance;
-    setBody(instance.el.querySelector<HTMLElement>('.stamp-dialog-body'));
-    instance.open();
+    setBody(instance.body);
   }, [isOpen]);
 
   // leaving the screen takes the dialog and whatever is over it along
@@ -314,10 +312,7 @@ export function StampDialog(props: {
       picker.current = null;
       const instance = dialog.current;
       dialog.current = null;
-      if (instance) {
-        instance.close(false);
-        instance.destroy();
-      }
+      instance?.close(false);
     },
     [],
   );

@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { dayKey } from '../src/store/encodings';
+import { collectErrors, importDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
+import { makeFile } from './support/database-file';
+
+const browser = sharedBrowser();
+
+const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
+const HOSTILE = 'Remove it <img src=x onerror="window.hit=1">?';
+
+/** English, with markup where a tampered language file might carry it. */
+function tamperedEnglish(): string {
+  const english = JSON.parse(readFileSync('src/lang/locales/en.json', 'utf8'));
+  english.item.text11 = `${HOSTILE}<br>Memos <b>too</b>`;
+  english.cancel = '<i>Cancel</i>';
+  return JSON.stringify(english);
+}
+
+describe('dialog texts in the browser', () => {
+  test('markup in a language file shows as text; only the line break of its key is one', async () => {
+    const context = await phoneContext(browser());
+    const body = tamperedEnglish();
+    await context.route('**/lang/en.json', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    const { page } = await openApp(context);
+    const errors = collectErrors(page);
+    const today = dayKey(new Date());
+    await importDatabase(
+      page,
+      await makeFile(SETTINGS, [
+        "INSERT INTO item (title, sort) VALUES ('Run', 1)",
+        "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, 'R', 1, 1)",
+        ["INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (1, 1, ?, 'kept')", [today]],
+      ]),
+    );
+    const cell = page.locator(`.home-cell[data-item="1"][data-day="${today}"]`);
+    await expect.poll(() => cell.textContent()).toBe('R');
+
+    await cell.tap();
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.waitFor();
+    const text = dialog.locator('.dialog-text');
+    expect(await text.textContent()).toBe(`${HOSTILE}Memos <b>too</b>`);
+    expect(await text.locator('br').count()).toBe(1);
+    expect(await dialog.locator('img, b, i').count()).toBe(0);
+    expect(await dialog.locator('.dialog-button').first().textContent()).toBe('<i>Cancel</i>');
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
+
+    // the back button answers "no": the stamp stays, and the next tap asks again
+    await page.waitForTimeout(400);
+    await page.goBack();
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await cell.textContent()).toBe('R');
+    await page.waitForTimeout(400);
+    await cell.tap();
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,179 @@
+import { describe, expect, test } from 'vitest';
+import { DB_DAMAGED, DB_IN_USE, DB_NO_SPACE, DB_NOT_A_DATABASE, DB_UNSUPPORTED } from '../contracts';
+import { loadSqlite, memoryFilePool } from '../memory/sqlite';
+import { BusyError, DatabaseStorage, type FilePool } from './storage';
+
+let files = 0;
+const CHECK = { tables: ['entry', 'settings'], probes: ['SELECT idx FROM settings WHERE idx = 0'] };
+
+/** Storage over an in-memory pool with a scripted lock and pool start; `sleeps` records each wait. */
+function makeStorage(
+  options: { lock?: () => Promise<void>; busy?: number; failWrites?: () => boolean } = {},
+) {
+  const sleeps: number[] = [];
+  let pool: FilePool | undefined;
+  let busy = options.busy ?? 0;
+  const prefix = `/storage-${++files}`;
+  const storage = new DatabaseStorage({
+    compile: loadSqlite,
+    lock: options.lock ?? (async () => {}),
+    async openPool(sqlite3) {
+      if (busy > 0) {
+        busy--;
+        throw new BusyError('NoModificationAllowedError: the access handle is taken');
+      }
+      pool ??= memoryFilePool(sqlite3, prefix, { writes: options.failWrites ?? (() => false) });
+      return pool;
+    },
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+  });
+  return { storage, sleeps, pool: () => pool! };
+}
+
+/** A database of the expected kind with `rows` entries, as bytes. */
+async function databaseBytes(rows: number, label: string): Promise<Uint8Array> {
+  const { storage } = makeStorage();
+  await storage.openDatabase('made.db');
+  await storage.batch('made.db', [
+    'CREATE TABLE entry (idx INTEGER PRIMARY KEY, label TEXT)',
+    'CREATE TABLE settings (idx INTEGER PRIMARY KEY, settings TEXT)',
+    "INSERT INTO settings VALUES (0, '{}')",
+    ...Array.from(
+      { length: rows },
+      (_, i) => [`INSERT INTO entry (label) VALUES (?)`, [`${label} ${i} ${'x'.repeat(200)}`]] as const,
+    ),
+  ]);
+  return storage.exportFile('made.db');
+}
+
+async function labels(storage: DatabaseStorage) {
+  return (await storage.execute('live.db', 'SELECT count(*) n, min(label) first FROM entry')).rows[0];
+}
+
+describe('importing a database file', () => {
+  test('a whole file of the expected kind replaces the current data; the open handle reads it', async () => {
+    const { storage, pool } = makeStorage();
+    await storage.openDatabase('live.db');
+    await storage.importFile('live.db', await databaseBytes(3, 'old'), CHECK);
+    await storage.importFile('live.db', await databaseBytes(40, 'new'), CHECK);
+    expect(await labels(storage)).toMatchObject({ n: 40, first: expect.stringMatching(/^new 0 /) });
+    // nothing of the import is left beside the database
+    expect(
+      pool()
+        .paths()
+        .filter((p) => p.includes('incoming')),
+    ).toEqual([]);
+  });
+
+  const damaged = async () => {
+    const bytes = await databaseBytes(60, 'other');
+    // a valid header over pages whose contents were overwritten
+    bytes.fill(0x5a, 4096 * 2 + 100, 4096 * 4);
+    return bytes;
+  };
+  const foreign = async () => {
+    const { storage } = makeStorage();
+    await storage.openDatabase('f.db');
+    await storage.execute('f.db', 'CREATE TABLE notes (body TEXT)');
+    return storage.exportFile('f.db');
+  };
+  const noSettingsRow = async () => {
+    const { storage } = makeStorage();
+    await storage.openDatabase('f.db');
+    await storage.batch('f.db', [
+      'CREATE TABLE entry (idx)',
+      'CREATE TABLE settings (idx INTEGER PRIMARY KEY)',
+    ]);
+    return storage.exportFile('f.db');
+  };
+  const header = () => {
+    const bytes = new Uint8Array(4096);
+    bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+    bytes.fill(0xff, 16);
+    return bytes;
+  };
+  test.each([
+    [
+      'text that is no database',
+      async () => new TextEncoder().encode('hello, this is no database'),
+      DB_NOT_A_DATABASE,
+      false,
+    ],
+    ['a database header over nonsense', async () => header(), DB_NOT_A_DATABASE, false],
+    ['damaged pages behind a valid header', damaged, DB_DAMAGED, false],
+    ['a database of another kind', foreign, DB_NOT_A_DATABASE, false],
+    ['a database without its settings row', noSettingsRow, DB_NOT_A_DATABASE, false],
+    ['no room for the file', () => databaseBytes(3, 'new'), DB_NO_SPACE, true],
+  ])('%s is refused and the current data stays as it was', async (_name, make, code, full) => {
+    let writesFail = false;
+    const { storage, pool } = makeStorage({ failWrites: () => writesFail });
+    await storage.openDatabase('live.db');
+    await storage.importFile('live.db', await databaseBytes(5, 'old'), CHECK);
+    const before = await storage.exportFile('live.db');
+    writesFail = full;
+    await expect(storage.importFile('live.db', await make(), CHECK)).rejects.toMatchObject({ code });
+    expect(await labels(storage)).toMatchObject({ n: 5, first: expect.stringMatching(/^old 0 /) });
+    expect(await storage.exportFile('live.db')).toEqual(before);
+    // still writable
+    await storage.execute('live.db', "INSERT INTO entry (label) VALUES ('after')");
+    expect(
+      pool()
+        .paths()
+        .filter((p) => p.includes('incoming')),
+    ).toEqual([]);
+  });
+
+  test('a file left from an import cut short is removed at the next start, the database is not', async () => {
+    const first = makeStorage();
+    await first.storage.openDatabase('live.db');
+    await first.storage.importFile('live.db', await databaseBytes(2, 'old'), CHECK);
+    const pool = first.pool();
+    await pool.write('/live.db.incoming', await databaseBytes(1, 'half'));
+    const second = new DatabaseStorage({
+      compile: loadSqlite,
+      lock: async () => {},
+      openPool: async () => pool,
+      sleep: async () => {},
+    });
+    await second.start();
+    expect(pool.paths()).not.toContain('/live.db.incoming');
+  });
+});
+
+describe('taking ownership of the files', () => {
+  test('a lock held elsewhere says the database is in use, and the next call tries again', async () => {
+    let held = true;
+    const { storage } = makeStorage({
+      lock: async () => {
+        if (held) throw new Error('The lock request timed out');
+      },
+    });
+    await expect(storage.openDatabase('live.db')).rejects.toMatchObject({ code: DB_IN_USE });
+    held = false;
+    await storage.openDatabase('live.db');
+    expect((await storage.execute('live.db', 'SELECT 1 one')).rows).toEqual([{ one: 1 }]);
+  });
+
+  test.each([
+    ['free after two tries', 2, 'opens', [200, 200]],
+    ['still held after six tries', 6, DB_IN_USE, [200, 200, 200, 200, 200]],
+  ])('a pool a closing tab still holds: %s', async (_name, busy, outcome, sleeps) => {
+    const made = makeStorage({ busy });
+    const started = made.storage.openDatabase('live.db');
+    if (outcome === 'opens') await started;
+    else await expect(started).rejects.toMatchObject({ code: outcome });
+    expect(made.sleeps).toEqual(sleeps);
+  });
+
+  test('an engine that cannot start says the browser is not supported', async () => {
+    const storage = new DatabaseStorage({
+      compile: () => Promise.reject(new Error('no WebAssembly')),
+      lock: async () => {},
+      openPool: () => Promise.reject(new Error('unreachable')),
+      sleep: async () => {},
+    });
+    await expect(storage.start()).rejects.toMatchObject({ code: DB_UNSUPPORTED });
+  });
+});

@@ -1,0 +1,257 @@
+// The database files and what is done with them: taking ownership (the lock, then the file
+// pool, retried while a closing tab still holds it), opening, running statements, export,
+// and the import that can never destroy the current file. The browser's worker and the
+// in-memory test binding both run this with their own engine, lock and sleep.
+import type { Sqlite3Static, Database as WasmDb } from '@sqlite.org/sqlite-wasm';
+import {
+  DB_DAMAGED,
+  DB_IN_USE,
+  DB_NO_SPACE,
+  DB_NOT_A_DATABASE,
+  DB_UNSUPPORTED,
+  type ImportCheck,
+  PlatformError,
+  type SqlResult,
+  type SqlStatement,
+  type SqlValue,
+} from '../contracts';
+import { batchOn, errorMessage, executeEachOn, executeOn, isSqliteFile } from './engine';
+
+/** The files the engine keeps databases in. Paths are absolute ("/name"). */
+export interface FilePool {
+  /** Opens the file at the path, creating an empty one when there is none. */
+  open(path: string): WasmDb;
+  /** Writes a whole file (replacing one of that path); rejects when it cannot be written. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Uint8Array;
+  /** Removes the file; nothing happens when there is none. The file must not be open. */
+  remove(path: string): void;
+  paths(): string[];
+}
+
+export interface StorageDeps {
+  /** Compiles the engine; touches no file. */
+  compile(): Promise<Sqlite3Static>;
+  /** Resolves once this context owns the database files; rejects when another context keeps them. */
+  lock(): Promise<void>;
+  /** Opens the file pool; throws a `busy` error while a closing context still holds its files. */
+  openPool(sqlite3: Sqlite3Static): Promise<FilePool>;
+  sleep(ms: number): Promise<void>;
+}
+
+export class BusyError extends Error {}
+
+const POOL_ATTEMPTS = 6;
+const POOL_RETRY_MS = 200;
+const INCOMING = '.incoming';
+const SQLITE_DONE = 101;
+const SQLITE_FULL = 13;
+const SQLITE_IOERR = 10;
+const SQLITE_NOTADB = 26;
+
+const path = (name: string) => `/${name}`;
+
+/** The primary result code of an sqlite3 error, when it has one. */
+function resultCode(error: unknown): number | null {
+  const rc = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof rc === 'number' ? rc & 0xff : null;
+}
+
+/** A write that failed for want of room (a short write is what a full disk gives the pool). */
+function isQuotaError(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /quota|no space|disk is full|SQLITE_FULL|expected to write|but wrote/i.test(text);
+}
+
+export class DatabaseStorage {
+  private engine: Promise<{ sqlite3: Sqlite3Static; pool: FilePool }> | undefined;
+  private readonly open = new Map<string, WasmDb>();
+
+  constructor(private readonly deps: StorageDeps) {}
+
+  /** Starts the engine once; a failed start is tried again by the next call. */
+  start(): Promise<{ sqlite3: Sqlite3Static; pool: FilePool }> {
+    this.engine ??= this.startEngine().catch((error) => {
+      this.engine = undefined;
+      throw error;
+    });
+    return this.engine;
+  }
+
+  private async startEngine() {
+    // compiling touches no file: it runs while the lock is awaited
+    const compiled = this.deps.compile();
+    compiled.catch(() => {});
+    try {
+      await this.deps.lock();
+    } catch {
+      throw new PlatformError(DB_IN_USE, 'The database is open in another tab.');
+    }
+    let sqlite3: Sqlite3Static;
+    try {
+      sqlite3 = await compiled;
+    } catch (error) {
+      throw new PlatformError(DB_UNSUPPORTED, errorMessage(error));
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const pool = await this.deps.openPool(sqlite3);
+        this.dropLeftovers(pool);
+        return { sqlite3, pool };
+      } catch (error) {
+        if (!(error instanceof BusyError)) throw new PlatformError(DB_UNSUPPORTED, errorMessage(error));
+        if (attempt >= POOL_ATTEMPTS)
+          throw new PlatformError(DB_IN_USE, 'The database is open in another tab.');
+        await this.deps.sleep(POOL_RETRY_MS);
+      }
+    }
+  }
+
+  /** An import that was cut short (the tab closed) leaves its incoming file: it is never the data. */
+  private dropLeftovers(pool: FilePool) {
+    for (const file of pool.paths()) {
+      if (file.endsWith(INCOMING)) {
+        try {
+          pool.remove(file);
+        } catch {
+          // tried again at the next start
+        }
+      }
+    }
+  }
+
+  async openDatabase(name: string): Promise<WasmDb> {
+    const { pool } = await this.start();
+    let db = this.open.get(name);
+    if (!db) {
+      db = pool.open(path(name));
+      try {
+        // The journal file is kept and emptied after each change instead of being made and
+        // deleted again: the same safety, less file work per stamp. It is not stored in the file.
+        db.exec('PRAGMA journal_mode = TRUNCATE');
+        // One context alone opens the file (see the lock): the database keeps its lock and its
+        // page cache from one statement to the next instead of checking the file each time.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      this.open.set(name, db);
+    }
+    return db;
+  }
+
+  private requireOpen(name: string): WasmDb {
+    const db = this.open.get(name);
+    if (!db?.isOpen()) throw new PlatformError('db-closed', `Database ${name} is not open.`);
+    return db;
+  }
+
+  async execute(name: string, sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    const { sqlite3 } = await this.start();
+    return executeOn(sqlite3, this.requireOpen(name), sql, params);
+  }
+
+  async batch(name: string, statements: readonly SqlStatement[]): Promise<void> {
+    const { sqlite3 } = await this.start();
+    batchOn(sqlite3, this.requireOpen(name), statements);
+  }
+
+  async executeEach(name: string, statements: readonly SqlStatement[]) {
+    const { sqlite3 } = await this.start();
+    return executeEachOn(sqlite3, this.requireOpen(name), statements);
+  }
+
+  close(name: string): void {
+    const db = this.open.get(name);
+    this.open.delete(name);
+    if (db?.isOpen()) db.close();
+  }
+
+  async exportFile(name: string): Promise<Uint8Array> {
+    const { pool } = await this.start();
+    return pool.read(path(name));
+  }
+
+  /**
+   * Makes `bytes` the database `name`. They are written to a file of their own and opened and
+   * checked there; only a file that passes is copied into the current one, in one transaction
+   * of the current file, so any failure on the way leaves the current database as it was, open
+   * and usable. Rejects with DB_NOT_A_DATABASE, DB_DAMAGED or DB_NO_SPACE.
+   */
+  async importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void> {
+    if (!isSqliteFile(bytes)) throw new PlatformError(DB_NOT_A_DATABASE, 'The file is not a database.');
+    const { sqlite3, pool } = await this.start();
+    const incoming = path(name) + INCOMING;
+    pool.remove(incoming);
+    let candidate: WasmDb | null = null;
+    try {
+      try {
+        await pool.write(incoming, bytes);
+      } catch (error) {
+        if (isQuotaError(error))
+          throw new PlatformError(DB_NO_SPACE, 'There is not enough storage for the file.');
+        throw new PlatformError(DB_DAMAGED, `The file is damaged: ${errorMessage(error)}`);
+      }
+      candidate = pool.open(incoming);
+      verify(sqlite3, candidate, check);
+      const current = await this.openDatabase(name);
+      copyInto(sqlite3, candidate, current);
+    } finally {
+      if (candidate?.isOpen()) candidate.close();
+      try {
+        pool.remove(incoming);
+      } catch {
+        // removed at the next start
+      }
+    }
+  }
+}
+
+/** The file is a whole database of the expected kind, or this throws why not. */
+function verify(sqlite3: Sqlite3Static, db: WasmDb, check: ImportCheck): void {
+  try {
+    const result = executeOn(sqlite3, db, 'PRAGMA quick_check');
+    const first = result.rows[0] ? Object.values(result.rows[0])[0] : null;
+    if (result.rows.length !== 1 || first !== 'ok')
+      throw new PlatformError(DB_DAMAGED, `The file is damaged: ${String(first ?? 'no answer')}`);
+    const tables = new Set(
+      executeOn(sqlite3, db, "SELECT name FROM sqlite_master WHERE type = 'table'").rows.map((r) => r.name),
+    );
+    const missing = check.tables.filter((table) => !tables.has(table));
+    if (missing.length > 0)
+      throw new PlatformError(
+        DB_NOT_A_DATABASE,
+        `The file is not a database of this app (no ${missing[0]}).`,
+      );
+    for (const probe of check.probes ?? []) {
+      if (executeOn(sqlite3, db, probe).rows.length === 0)
+        throw new PlatformError(DB_NOT_A_DATABASE, 'The file is not a database of this app.');
+    }
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    if (resultCode(error) === SQLITE_NOTADB)
+      throw new PlatformError(DB_NOT_A_DATABASE, 'The file is not a database.');
+    throw new PlatformError(DB_DAMAGED, `The file is damaged: ${errorMessage(error)}`);
+  }
+}
+
+/** Copies every page of `source` into `target` in one transaction of the target. */
+function copyInto(sqlite3: Sqlite3Static, source: WasmDb, target: WasmDb): void {
+  const { capi } = sqlite3;
+  const backup = capi.sqlite3_backup_init(target.pointer!, 'main', source.pointer!, 'main');
+  if (!backup)
+    throw writeFailure(capi.sqlite3_errcode(target.pointer!), capi.sqlite3_errmsg(target.pointer!));
+  const stepped = capi.sqlite3_backup_step(backup, -1);
+  // finishing an unfinished copy rolls the target's transaction back
+  const finished = capi.sqlite3_backup_finish(backup);
+  if (stepped !== SQLITE_DONE) throw writeFailure(stepped, capi.sqlite3_errstr(stepped));
+  if (finished !== 0) throw writeFailure(finished, capi.sqlite3_errmsg(target.pointer!));
+}
+
+function writeFailure(code: number, message: string): PlatformError {
+  const primary = code & 0xff;
+  if (primary === SQLITE_FULL || primary === SQLITE_IOERR || isQuotaError(message))
+    return new PlatformError(DB_NO_SPACE, `There is not enough storage for the file (${message}).`);
+  return new PlatformError(DB_DAMAGED, `The file could not be taken over: ${message}`);
+}
