@@ -1,19 +1,10 @@
 // The app-wide state and its store.
+
+import type { AppState, AppStateStore, BuildSettings } from '../services/app-context';
 import { dayKey } from '../store/encodings';
 import { defaultSettings, type SettingsRecord } from '../store/settings-record';
-import type { BuildSettings } from './build-settings';
 
-export interface AppState {
-  todayDate: string;
-  settings: SettingsRecord;
-  isPauseIgnore: boolean;
-  isBackButtonIgnore: boolean;
-  isBackButtonIgnoreMethod: (() => void) | null;
-  appCounts: number;
-  appShareUrl: string;
-  googleSheetUrl: string;
-  iosId: string;
-}
+export type { AppState };
 
 export type SplashState = 'shown' | 'fading' | 'hidden';
 
@@ -35,7 +26,7 @@ export function initialAppState(build: BuildSettings, now: Date = new Date()): A
 type Listener = () => void;
 
 /** Holds AppState; screens read it and the owners named beside each key write it. */
-export class AppStore {
+export class AppStore implements AppStateStore {
   private listeners = new Set<Listener>();
   private splashState: SplashState = 'shown';
 

@@ -1,27 +1,10 @@
+import type { BuildSettings } from '../services/app-context';
+
 // Values fixed when the app is built: hosts, keys and links. Each comes from a VITE_
 // variable of the build's environment and is empty when none is given; a feature whose
 // host or key is empty stays off and says so, rather than reaching a built-in address.
 
-export interface BuildSettings {
-  appIdentifier: string;
-  appShareUrl: string;
-  googleSheetUrl: string;
-  iosId: string;
-  itemIdeasHost: string;
-  makerHost: string;
-  googleApiKey: string;
-  googleClientId: string;
-  dropboxAppKey: string;
-  googleDriveHost: string;
-  googleAuthHost: string;
-  dropboxApiHost: string;
-  dropboxContentHost: string;
-  dropboxAuthHost: string;
-  privacyUrl: string;
-  termsUrl: string;
-  /** How long a worker (database, pictures) may leave a request unanswered before it is checked. */
-  workerTimeLimitMs: number;
-}
+export type { BuildSettings };
 
 const WORKER_TIME_LIMIT_MS = 15000;
 

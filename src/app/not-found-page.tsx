@@ -1,5 +1,5 @@
 import { Link, Navbar, Page } from 'framework7-react';
-import { useTexts } from './app-context';
+import { useTexts } from '../services/app-context';
 
 export function NotFoundPage() {
   const t = useTexts();

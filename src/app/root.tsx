@@ -2,8 +2,8 @@
 // instead of the app when this browser cannot keep its data.
 import { App, View } from 'framework7-react';
 import { useSyncExternalStore } from 'react';
+import { AppContextProvider } from '../services/app-context';
 import { MemoPopupView } from '../services/memo-popup-view';
-import { ApplicationContext } from './app-context';
 import type { Application } from './application';
 import { frameworkParameters } from './framework';
 import type { FrameworkUi } from './framework-ui';
@@ -23,7 +23,7 @@ export function Root({ application, ui }: { application: Application; ui: Framew
   );
   const params = frameworkParameters({ apple: application.platform.bridge.isApple, routes });
   return (
-    <ApplicationContext.Provider value={application}>
+    <AppContextProvider.Provider value={application}>
       <App {...params}>
         {model.viewCreated && <View main url="/" className="safe-areas" />}
         {model.memoPopups.map(({ id, model: memo }) => (
@@ -47,6 +47,6 @@ export function Root({ application, ui }: { application: Application; ui: Framew
         )}
         <SplashScreen state={splash} dark={model.dark} />
       </App>
-    </ApplicationContext.Provider>
+    </AppContextProvider.Provider>
   );
 }

@@ -12,10 +12,10 @@ export type AppEventName =
   | 'pushPopupOpen'
   | 'pushPopupClose';
 
-export interface HomePageHandle {
-  getItemList(): void;
-  getGroupList(): void;
-}
+import type { ScreenUi } from '../services/app-context';
+import type { DisplayText } from '../services/ports';
+
+export type { HomePageHandle } from '../services/ports';
 
 /**
  * Modal state the back button acts on; each closer answers whether it acted, and acts on the
@@ -37,9 +37,7 @@ export interface BackButtonUi {
   closePanel(): boolean;
 }
 
-import type { DisplayText, ServicesUi } from '../services/ports';
-
-export interface ShellUi extends ServicesUi {
+export interface ShellUi extends ScreenUi {
   setDarkMode(mode: boolean | 'auto'): void;
   isDarkMode(): boolean;
   /** Raises an application event (the theme event is 'darkModeChange'). */
@@ -54,9 +52,6 @@ export interface ShellUi extends ServicesUi {
   /** Replaces the app with a message the user cannot get past except by the action. */
   showBlockingMessage(text: DisplayText, action: { label: string; run: () => void }): void;
   createMainView(): void;
-  /** The home page while it is among the pages of the current view. */
-  homePage(): HomePageHandle | null;
-  registerHomePage(home: HomePageHandle | null): void;
   back: BackButtonUi;
   /** The keyboard's height in points (0 when it is hidden). */
   setKeyboardHeight(height: number): void;

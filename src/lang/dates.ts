@@ -73,3 +73,9 @@ export function currentLocaleNames() {
     dayNamesShort: data.weekdaysShort(),
   };
 }
+
+/** Short weekday names in week order from the first day of the week. */
+export function weekdayLabels(firstDay: number): string[] {
+  const names = dayjs.weekdaysShort();
+  return Array.from({ length: 7 }, (_, i) => names[(firstDay + i) % 7]!);
+}

@@ -96,6 +96,12 @@ export interface FormDialog {
   close(animate?: boolean): void;
 }
 
+/** What other screens may ask of the home page (it reloads its rows or its group chips). */
+export interface HomePageHandle {
+  getItemList(): void;
+  getGroupList(): void;
+}
+
 export interface ServicesUi {
   /** An action sheet of button groups; a button runs its onClick and closes the sheet. Resolves once closed. */
   actionSheet(groups: ActionSheetButton[][]): Promise<void>;

@@ -11,8 +11,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useApplication, useTexts } from '../../app/app-context';
+import { weekdayLabels } from '../../lang/dates';
 import { catalogueText } from '../../lang/markup';
+import { useApplication, useTexts } from '../../services/app-context';
 import { MissingStamp } from '../../services/stamp';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
@@ -24,7 +25,7 @@ import {
   type StampChoice,
   type StampMark,
 } from './home-model';
-import { paneWeeks, weekdayLabels, weekTitle } from './week';
+import { paneWeeks, weekTitle } from './week';
 
 const LONG_PRESS_MS = 500;
 const NEIGHBOUR_MONTH_MS = 400;

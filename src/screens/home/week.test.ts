@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { weekdayLabels } from '../../lang/dates';
 import { dayKey } from '../../store/encodings';
-import { dayNumber, daysOf, moveWeek, paneWeeks, weekdayLabels, weekTitle } from './week';
+import { dayNumber, daysOf, moveWeek, paneWeeks, weekTitle } from './week';
 
 const keys = (days: Date[]) => days.map(dayKey);
 

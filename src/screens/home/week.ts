@@ -80,9 +80,3 @@ export function dayNumber(date: Date, language: string, deviceLocale = language)
     return String(date.getDate());
   }
 }
-
-/** Short weekday names in week order from the first day of the week. */
-export function weekdayLabels(firstDay: number): string[] {
-  const names = dayjs.weekdaysShort();
-  return Array.from({ length: 7 }, (_, i) => names[(firstDay + i) % 7]!);
-}

@@ -1,6 +1,6 @@
 // The group sheet: no group or one of the stored groups, and a new group stored at once.
 import { Link, List, ListItem, PageContent, Sheet } from 'framework7-react';
-import { useApplication } from '../../app/app-context';
+import { useApplication } from '../../services/app-context';
 import type { ItemEditorModel } from './item-editor-model';
 
 const FOCUS_DELAY_MS = 400;

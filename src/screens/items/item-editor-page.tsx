@@ -16,9 +16,8 @@ import {
   Preloader,
 } from 'framework7-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useApplication, useTexts } from '../../app/app-context';
-import { dayjs } from '../../lang/dates';
-import { weekdayLabels } from '../home/week';
+import { dayjs, weekdayLabels } from '../../lang/dates';
+import { useApplication, useTexts } from '../../services/app-context';
 import type { GoalEntry, StampEntry } from './editor-entries';
 import { GoalList, StampList } from './editor-lists';
 import { GoalSheet } from './goal-sheet';

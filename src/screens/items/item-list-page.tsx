@@ -14,7 +14,7 @@ import {
   SwipeoutButton,
 } from 'framework7-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useApplication, useTexts } from '../../app/app-context';
+import { useApplication, useTexts } from '../../services/app-context';
 import { ItemListModel } from './item-list-model';
 import { itemSaves } from './item-saves';
 import './item-list.css';
