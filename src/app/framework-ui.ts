@@ -4,6 +4,7 @@ import { escapeHtml } from '../lang/markup';
 import type { MemoPopupModel } from '../services/memo-popup';
 import type {
   ActionSheetButton,
+  ArchivePageHandle,
   ConfirmOptions,
   DialogOptions,
   DisplayText,
@@ -49,6 +50,9 @@ const ICONS = {
 
 const open = (selector: string) => document.querySelector<HTMLElement>(selector);
 
+/** Where the archive of finished items is. */
+export const ARCHIVE_PATH = '/settings/storage/';
+
 /** Height below a tip's target that a tip needs (a few lines of text). */
 const TIP_ROOM_BELOW = 160;
 
@@ -63,6 +67,7 @@ export class FrameworkUi implements ShellUi {
   private pendingHandlers: [AppEventName, (...args: unknown[]) => void][] = [];
   private listeners = new Set<() => void>();
   private home: HomePageHandle | null = null;
+  private archive: ArchivePageHandle | null = null;
   model: RootModel = { viewCreated: false, memoPopups: [], dark: false, blocking: null };
   private popupIds = 0;
   private attachListeners: (() => void)[] = [];
@@ -308,6 +313,17 @@ export class FrameworkUi implements ShellUi {
     if (!view || !this.home) return null;
     const onStack = view.router.history.some((url: string) => url === '/' || url.startsWith('/?'));
     return onStack ? this.home : null;
+  }
+
+  registerArchivePage(archive: ArchivePageHandle | null): void {
+    this.archive = archive;
+  }
+
+  archivePage(): ArchivePageHandle | null {
+    const view = this.f7?.views.main;
+    if (!view || !this.archive) return null;
+    const onStack = view.router.history.some((url: string) => url.startsWith(ARCHIVE_PATH));
+    return onStack ? this.archive : null;
   }
 
   back: BackButtonUi = {

@@ -5,7 +5,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Catalogue } from '../lang/catalogue';
 import type { Database, ImageDirectory, Platform } from '../platform/contracts';
 import type { SettingsRecord } from '../store/settings-record';
-import type { HomePageHandle, ServicesUi } from './ports';
+import type { ArchivePageHandle, HomePageHandle, ServicesUi } from './ports';
 import type { Utils } from './utils';
 
 /** Hosts, keys and links fixed when the app is built. */
@@ -54,6 +54,9 @@ export interface ScreenUi extends ServicesUi {
   /** The home page while it is among the pages of the current view. */
   homePage(): HomePageHandle | null;
   registerHomePage(home: HomePageHandle | null): void;
+  /** The archive while it is among the pages of the current view. */
+  archivePage(): ArchivePageHandle | null;
+  registerArchivePage(archive: ArchivePageHandle | null): void;
 }
 
 export interface AppContext {

@@ -102,6 +102,11 @@ export interface HomePageHandle {
   getGroupList(): void;
 }
 
+/** What the item screen asks of the archive beneath it (it reloads its rows). */
+export interface ArchivePageHandle {
+  getItemList(): void;
+}
+
 export interface ServicesUi {
   /** An action sheet of button groups; a button runs its onClick and closes the sheet. Resolves once closed. */
   actionSheet(groups: ActionSheetButton[][]): Promise<void>;

@@ -4,6 +4,7 @@ import { type DisplayText, toHtml } from '../lang/markup';
 import type { MemoPopupModel } from '../services/memo-popup';
 import type {
   ActionSheetButton,
+  ArchivePageHandle,
   ConfirmOptions,
   DialogOptions,
   FormDialog,
@@ -190,6 +191,16 @@ export class FakeUi implements ShellUi {
   }
   registerHomePage(home: HomePageHandle | null) {
     this.home = home;
+  }
+  /** When true, `archivePage` finds the archive beneath; its reloads are counted. */
+  archiveOnStack = false;
+  archiveReloads = 0;
+  archive: ArchivePageHandle | null = null;
+  archivePage() {
+    return this.archiveOnStack ? { getItemList: () => this.archiveReloads++ } : null;
+  }
+  registerArchivePage(archive: ArchivePageHandle | null) {
+    this.archive = archive;
   }
   private closer(name: keyof BackButtonUi) {
     return () => {
