@@ -18,11 +18,19 @@ function random(seed: number) {
   };
 }
 
+/** An item stamped on every one of its last `days` days, with three stamps and three goals. */
+export interface StampedItem {
+  title: string;
+  days: number;
+}
+
 export async function generateDatabase(options: {
   items: number;
   years: number;
   today?: Date;
-}): Promise<{ bytes: Uint8Array; rows: number }> {
+  /** Items added after the others (their idx follow the others'), stamped every day. */
+  extra?: StampedItem[];
+}): Promise<{ bytes: Uint8Array; rows: number; extraIdx: number[] }> {
   const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(':memory:');
   const rand = random(42);
@@ -75,9 +83,30 @@ export async function generateDatabase(options: {
         rows++;
       }
     }
+    const extraIdx: number[] = [];
+    for (const [n, extra] of (options.extra ?? []).entries()) {
+      const item = options.items + n + 1;
+      extraIdx.push(item);
+      insertItem.bind([extra.title, 'Every day, three ways', item]).stepReset();
+      const stamps: number[] = [];
+      ['🏃', '🚴', '#2196f3'].forEach((stamp, s) => {
+        insertStamp.bind([item, stamp, s === 2 ? 3 : 1, `Way ${s + 1}`, s + 1]).stepReset();
+        stamps.push(++stampIdx);
+      });
+      insertGoal.bind(['weeks', 5, item, stamps[0]!]).stepReset();
+      insertGoal.bind(['months', 31, item, stamps[1]!]).stepReset();
+      insertGoal.bind(['years', 365, item, stamps[2]!]).stepReset();
+      for (let d = extra.days - 1; d >= 0; d--) {
+        const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - d);
+        const memo = d % 9 === 0 ? `Memo for day ${d}\nsecond line` : null;
+        const images = d % 30 === 0 ? `${date.getTime()}.jpg` : null;
+        insertDay.bind([item, stamps[d % 3]!, memo, images, dayKey(date)]).stepReset();
+        rows++;
+      }
+    }
     for (const statement of [insertItem, insertStamp, insertGoal, insertDay]) statement.finalize();
     db.exec('COMMIT');
-    return { bytes: sqlite3.capi.sqlite3_js_db_export(db), rows };
+    return { bytes: sqlite3.capi.sqlite3_js_db_export(db), rows, extraIdx };
   } finally {
     db.close();
   }

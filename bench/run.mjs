@@ -7,6 +7,10 @@ const BENCHES = {
   photos: 'bench/photos.ts',
   home: 'bench/home.ts',
   items: 'bench/items.ts',
+  insight: 'bench/insight.ts',
+  settings: 'bench/settings.ts',
+  'settings-screens': 'bench/settings-screens.ts',
+  backup: 'bench/backup.ts',
 };
 const wanted = process.argv[2];
 const names = wanted ? [wanted] : Object.keys(BENCHES);

@@ -27,7 +27,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: QUIET_FLAGS as string[] });
 }
 
-const ANDROID_UA =
+export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 /**
@@ -36,14 +36,19 @@ const ANDROID_UA =
  */
 export async function phoneContext(
   browser: Browser,
-  options: { locale?: string; colorScheme?: 'light' | 'dark'; tips?: 'seen' | 'new' } = {},
+  options: {
+    locale?: string;
+    colorScheme?: 'light' | 'dark';
+    tips?: 'seen' | 'new';
+    userAgent?: string;
+  } = {},
 ) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    userAgent: ANDROID_UA,
+    userAgent: options.userAgent ?? ANDROID_UA,
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
   });

@@ -2,7 +2,7 @@
 
 import type { AppState, AppStateStore, BuildSettings } from '../services/app-context';
 import { dayKey } from '../store/encodings';
-import { defaultSettings, type SettingsRecord } from '../store/settings-record';
+import { defaultSettings } from '../store/settings-record';
 
 export type { AppState };
 

@@ -1,5 +1,6 @@
 // The application object: app state, the start-up sequence, automatic archiving and the
 // return to the foreground.
+import type { CloudStorage } from '../backup/cloud/cloud-storage';
 import { Catalogue, LANG_KEY, type LocaleHooks } from '../lang/catalogue';
 import { catalogueText } from '../lang/markup';
 import {
@@ -57,6 +58,7 @@ export class Application {
   phase: Phase = 'created';
   private database: Database | null = null;
   private images: ImageDirectory | null = null;
+  private cloud: Promise<CloudStorage> | undefined;
   private readonly now: () => Date;
 
   constructor(private readonly options: ApplicationOptions) {
@@ -94,6 +96,26 @@ export class Application {
 
   t(key: string, values?: Record<string, string | number>): string {
     return this.catalogue.t(key, values);
+  }
+
+  /**
+   * The one cloud client of the run (its code loads with the first screen that needs it, not
+   * at start-up); a load that failed is tried again by the next call.
+   */
+  cloudStorage(): Promise<CloudStorage> {
+    this.cloud ??= import('../backup/cloud').then(({ createCloudStorage }) =>
+      createCloudStorage({
+        platform: this.platform,
+        build: this.build,
+        t: (key, values) => this.t(key, values),
+        setPauseIgnore: (value) => this.store.set('isPauseIgnore', value),
+        ui: this.ui,
+      }),
+    );
+    this.cloud.catch(() => {
+      this.cloud = undefined;
+    });
+    return this.cloud;
   }
 
   /** Waits for the device, then runs the start-up sequence; resolves with where it ended. */
@@ -154,10 +176,16 @@ export class Application {
     }
   }
 
+  showSplashScreen(): void {
+    this.store.setSplash('shown');
+  }
+
   hideSplashScreen(completion?: () => void): void {
     const { bridge } = this.platform;
     if (bridge.name === 'android') {
       bridge.hideLaunchScreen();
+      // the page's own splash is up only when the lock's switch showed it
+      this.store.setSplash('hidden');
       completion?.();
       return;
     }
@@ -193,6 +221,10 @@ export class Application {
     if (this.platform.bridge.name !== 'ios' && state.settings.theme.display === 'system') {
       void this.services.detectionDarkTheme();
     }
+  }
+
+  setFirstDayOfWeek(day: 0 | 1): void {
+    this.options.setFirstDayOfWeek(day);
   }
 
   applyTheme(display: string, atStartup = false): void {
@@ -303,7 +335,7 @@ export class Application {
       }
       return this.phase;
     }
-    this.options.setFirstDayOfWeek(store.state.settings.calendar.firstDay);
+    this.setFirstDayOfWeek(store.state.settings.calendar.firstDay);
     this.phase = 'running';
     this.ui.createMainView();
     this.hideSplashScreen(() => this.services.openRatingPrompt());

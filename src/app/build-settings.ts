@@ -24,6 +24,9 @@ export function readBuildSettings(env: Env): BuildSettings {
     iosId: text('VITE_IOS_ID'),
     itemIdeasHost: text('VITE_ITEM_IDEAS_HOST'),
     makerHost: text('VITE_MAKER_HOST'),
+    makerWebHost: text('VITE_MAKER_WEB_HOST'),
+    makerSiteUrl: text('VITE_MAKER_SITE_URL'),
+    makerSocialUrl: text('VITE_MAKER_SOCIAL_URL'),
     googleApiKey: text('VITE_GOOGLE_API_KEY'),
     googleClientId: text('VITE_GOOGLE_CLIENT_ID'),
     dropboxAppKey: text('VITE_DROPBOX_APP_KEY'),
@@ -34,6 +37,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     dropboxAuthHost: text('VITE_DROPBOX_AUTH_HOST'),
     privacyUrl: text('VITE_PRIVACY_URL'),
     termsUrl: text('VITE_TERMS_URL'),
+    googleDriveHelpUrl: text('VITE_GOOGLE_DRIVE_HELP_URL'),
+    storeUrl: text('VITE_STORE_URL'),
     workerTimeLimitMs: positive(text('VITE_WORKER_TIME_LIMIT_MS')) ?? WORKER_TIME_LIMIT_MS,
   };
 }

@@ -25,6 +25,8 @@ export const LAZY_FRAMEWORK_COMPONENTS = [
   'swipeout',
   'stepper',
   'color-picker',
+  'picker',
+  'gauge',
 ] as const;
 
 /** Where the build puts the joined stylesheet of each direction. */

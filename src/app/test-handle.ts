@@ -2,6 +2,7 @@
 import type { LocalNotifications, ReminderRequest } from '../platform/contracts';
 import { DATABASE_NAME, IMPORT_CHECK } from '../store/schema';
 import type { Application } from './application';
+import { type CloudTestHandle, createCloudTestHandle } from './cloud-test-handle';
 import type { FrameworkUi } from './framework-ui';
 
 export interface QuilletTestHandle {
@@ -23,6 +24,8 @@ export interface QuilletTestHandle {
   /** The device's local notifications, and what they have scheduled (in id order). */
   notifications(): LocalNotifications;
   scheduledReminders(): Promise<ReminderRequest[]>;
+  /** The cloud client: sign-in, upload and download against the providers' stand-ins. */
+  cloud: CloudTestHandle;
 }
 
 declare global {
@@ -77,6 +80,7 @@ export function installTestHandle(application: Application, ui: FrameworkUi): vo
       if (!platform.notifications) throw new Error('This device has no local notifications.');
       return platform.notifications;
     },
+    cloud: createCloudTestHandle(application),
     async scheduledReminders() {
       const service = platform.notifications as { scheduled?: () => Promise<ReminderRequest[]> } | undefined;
       return (await service?.scheduled?.()) ?? [];

@@ -36,6 +36,8 @@ export interface Bridge {
   restart(): void;
   /** The app's version text. */
   getVersion(): Promise<string>;
+  /** The operating system's version text, such as "14"; empty where it cannot be told. */
+  readonly systemVersion: string;
   /** The device's preferred language tag, such as "en-US"; rejects when it cannot be read. */
   getPreferredLanguage(): Promise<string>;
   /** Hides the platform's own launch screen; a no-op where there is none. */
@@ -130,15 +132,41 @@ export interface ImageDirectory {
   read(name: string): Promise<Blob>;
   /** Writes a new file; rejects when a file of that name exists already. */
   create(name: string, data: Blob): Promise<void>;
+  /**
+   * Takes the staged file of that name in as the image of that name, by moving it rather than
+   * copying its bytes; the staged file is gone afterwards. Rejects when a file of that name
+   * exists already. Absent where a file can only be copied in.
+   */
+  adopt?(name: string, from: StagingDirectory): Promise<void>;
   remove(name: string): Promise<void>;
   /** A location the web view can display; `release` frees it. */
   displayUrl(name: string): Promise<string>;
   release(url: string): void;
 }
 
+/**
+ * A folder of files that are written whole or not at all, apart from the app's data: a
+ * transfer lands here before it replaces anything.
+ */
+export interface StagingDirectory {
+  /**
+   * A stream that writes the file of that name, replacing one there. The file exists only once
+   * the stream has closed; an aborted or failed stream leaves no file of that name at all.
+   */
+  writer(name: string): Promise<WritableStream<Uint8Array>>;
+  list(): Promise<string[]>;
+  /** The file's bytes, read from storage as they are used (not held in memory). */
+  read(name: string): Promise<Blob>;
+  remove(name: string): Promise<void>;
+  /** Removes every file of the folder. */
+  clear(): Promise<void>;
+}
+
 export interface FileSystem {
   /** The app's image files directory, fixed at start-up. */
   imageDirectory(): Promise<ImageDirectory>;
+  /** A staging folder of that name (a plain name), created when missing. */
+  stagingDirectory?(name: string): Promise<StagingDirectory>;
 }
 
 // ---------------------------------------------------------------- pictures
@@ -231,6 +259,8 @@ export interface FingerprintService {
    * certainly cannot; rejects (LOCK_UNREADABLE) when it cannot tell.
    */
   isAvailable(): Promise<boolean>;
+  /** Whether the device has a check of its own at all (fingerprint, face or PIN), registered or not. */
+  hasAuthenticator(): Promise<boolean>;
   /** Registers the check for the lock (called by the lock's switch). */
   enroll(options: { title: string }): Promise<void>;
   /** Shows the check; resolves when recognised, rejects when cancelled or not recognised. */
@@ -295,8 +325,25 @@ export interface KeepAwake {
   allowSleep(): Promise<void>;
 }
 
+/** `Share.share` was closed by the user without sharing. */
+export const SHARE_CANCELLED = 'share-cancelled';
+
 export interface Share {
-  share(options: { text: string; url?: string }): Promise<void>;
+  /**
+   * Opens the device's share sheet; resolves once something was shared, rejects with
+   * SHARE_CANCELLED when the user closed it, with another error when it could not open.
+   */
+  share(options: { text: string; url?: string; subject?: string; chooserTitle?: string }): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** The device's own browser, apart from the app. */
+export interface SystemBrowser {
+  /** Opens the address in a browsing context of its own that cannot reach back into the app. */
+  open(url: string): void;
 }
 
 export interface RatingPrompt {
@@ -328,12 +375,56 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** Header names in lower case. */
   headers: Record<string, string>;
   body: Blob;
 }
 
+/** The connection failed or broke off before the whole answer arrived. */
+export const HTTP_NETWORK = 'http-network';
+/** No answer within the request's time limit. */
+export const HTTP_TIMEOUT = 'http-timeout';
+/** An answer's body could not be written where it was to go (the error is the `cause`). */
+export const HTTP_SINK = 'http-sink';
+
 export interface Http {
+  /** Sends the request (a Blob body is read from its file as it goes out) and reads the whole answer. */
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends the request; a 2xx answer's body is streamed into the stream that `open` gives (opened
+   * only then) and closed there once it has all arrived, and the response's `body` is empty. Any
+   * other answer is read as `request` does, and nothing is opened. When the body breaks off or
+   * cannot be written, the stream is aborted and the call rejects (HTTP_NETWORK, HTTP_SINK).
+   * Absent where the platform cannot stream an answer into a file.
+   */
+  download?(request: HttpRequest, open: () => Promise<WritableStream<Uint8Array>>): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- sign-in windows
+
+/** The sign-in window could not be opened (the browser blocked it). */
+export const AUTH_BLOCKED = 'auth-blocked';
+/** The user closed the sign-in window before an answer came back. */
+export const AUTH_CLOSED = 'auth-closed';
+
+/** One sign-in window, which may show several pages of the provider in turn. */
+export interface AuthSession {
+  /**
+   * Shows the address in the window (opening it on the first call). Each address that the
+   * provider sends back to `redirectUri` is handed to `accept` until it answers true; resolves
+   * with that address. Rejects with AUTH_BLOCKED or AUTH_CLOSED.
+   */
+  visit(url: string, accept: (redirect: string) => boolean): Promise<string>;
+  /** Closes the window; a visit still waiting rejects with AUTH_CLOSED. */
+  close(): void;
+}
+
+/** A provider's consent pages, shown over the app, and the app's own page they answer to. */
+export interface AuthWindow {
+  /** The address of the app's page that receives a provider's answer. */
+  readonly redirectUri: string;
+  /** A new window; nothing shows until its first `visit`, which must follow the user's tap. */
+  open(): AuthSession;
 }
 
 /** The language catalogue files shipped with the app. */
@@ -364,9 +455,12 @@ export interface Platform {
   keyboard?: Keyboard;
   keepAwake?: KeepAwake;
   share?: Share;
+  clipboard?: Clipboard;
+  systemBrowser?: SystemBrowser;
   ratingPrompt?: RatingPrompt;
   inAppBrowser?: InAppBrowser;
   appUrls?: AppUrls;
   googleSignIn?: GoogleSignIn;
   http?: Http;
+  authWindow?: AuthWindow;
 }

@@ -2,6 +2,7 @@
 // application object (app/) provides it at the root of the component tree; screens and their
 // models reach the app only through this.
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { CloudStorage } from '../backup/cloud/cloud-storage';
 import type { Catalogue } from '../lang/catalogue';
 import type { Database, ImageDirectory, Platform } from '../platform/contracts';
 import type { SettingsRecord } from '../store/settings-record';
@@ -15,7 +16,13 @@ export interface BuildSettings {
   googleSheetUrl: string;
   iosId: string;
   itemIdeasHost: string;
+  /** The maker's API host: translation suggestions, the version check. */
   makerHost: string;
+  /** The maker's web host: translation and feedback sending, the thanks-to page. */
+  makerWebHost: string;
+  /** The maker's web site and social-media page, linked from the about popup. */
+  makerSiteUrl: string;
+  makerSocialUrl: string;
   googleApiKey: string;
   googleClientId: string;
   dropboxAppKey: string;
@@ -26,6 +33,10 @@ export interface BuildSettings {
   dropboxAuthHost: string;
   privacyUrl: string;
   termsUrl: string;
+  /** Google's page on the hidden application data folder, linked from the backup screen. */
+  googleDriveHelpUrl: string;
+  /** The app's page in an app store, where a browser sends "Rate This App". */
+  storeUrl: string;
   /** How long a worker (database, pictures) may leave a request unanswered before it is checked. */
   workerTimeLimitMs: number;
 }
@@ -72,6 +83,17 @@ export interface AppContext {
   readonly catalogue: Catalogue;
   readonly build: BuildSettings;
   t(key: string, values?: Record<string, string | number>): string;
+  /** The theme rule, applied to a `theme.display` value. */
+  applyTheme(display: string): void;
+  /** Sets the date library's first day of the week for its current locale. */
+  setFirstDayOfWeek(day: 0 | 1): void;
+  /** The in-page splash screen over the app (the lock's check runs beneath it). */
+  showSplashScreen(): void;
+  hideSplashScreen(completion?: () => void): void;
+  /** The archiving of items whose period has ended; reloads the home list when asked and anything changed. */
+  autoArchive(reloadHome: boolean): Promise<void>;
+  /** The app's one cloud client, loaded on first use. */
+  cloudStorage(): Promise<CloudStorage>;
 }
 
 export const AppContextProvider = createContext<AppContext | null>(null);

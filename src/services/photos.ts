@@ -44,6 +44,7 @@ export function checkedImageDirectory(directory: ImageDirectory): ImageDirectory
     exists: async (name) => directory.exists(await checked(name)),
     read: async (name) => directory.read(await checked(name)),
     create: async (name, data) => directory.create(await checked(name), data),
+    adopt: directory.adopt && (async (name, from) => directory.adopt!(await checked(name), from)),
     remove: async (name) => directory.remove(await checked(name)),
     displayUrl: async (name) => directory.displayUrl(await checked(name)),
     release: (url) => directory.release(url),

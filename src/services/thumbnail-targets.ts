@@ -10,12 +10,19 @@ export const BROKEN_IMAGE =
 
 type ThumbnailOf = (name: string, options?: PreviewOptions) => Promise<PickedPhoto | null>;
 
-function loaded(target: HTMLImageElement): Promise<boolean> {
-  if (target.complete && target.naturalWidth > 0) return Promise.resolve(true);
-  return new Promise((resolve) => {
+/** Sets the picture and resolves with whether it could be shown (not the placeholder it replaces). */
+function show(target: HTMLImageElement, src: string): Promise<boolean> {
+  const settled = new Promise<boolean>((resolve) => {
     target.addEventListener('load', () => resolve(true), { once: true });
     target.addEventListener('error', () => resolve(false), { once: true });
   });
+  target.src = src;
+  return typeof target.decode === 'function'
+    ? target.decode().then(
+        () => true,
+        () => false,
+      )
+    : settled;
 }
 
 /** Fills one target with its preview (or the broken-image picture). */
@@ -29,9 +36,7 @@ export async function fillTarget(
   let ok = false;
   if (photo) {
     if (photo.rotate) target.style.transform = `rotate(${photo.rotate}deg)`;
-    const done = loaded(target);
-    target.src = photo.thumb;
-    ok = await done;
+    ok = await show(target, photo.thumb);
   }
   if (!ok) {
     target.src = BROKEN_IMAGE;

@@ -58,6 +58,24 @@ export function readItem(row: Row): ItemRow {
   };
 }
 
+/** The item screen's row: the item with its single-stamp field and its latest stamped day. */
+export interface ItemDetailRow extends ItemRow {
+  /** The creation time as stored; null when there is none. */
+  createDate: string | null;
+  /** The latest stamped day as stored; null when the item has none. */
+  lastStampDate: string | null;
+  single: (StampMark & { idx: number }) | null;
+}
+
+export function readItemDetail(row: Row): ItemDetailRow {
+  return {
+    ...readItem(row),
+    createDate: textOrNull(row.create_date) || null,
+    lastStampDate: textOrNull(row.last_stamp_date) || null,
+    single: readSingleStamp(row.stamp),
+  };
+}
+
 export interface StampMark {
   /** 1 emoji or text, 2 picture file name, 3 colour. */
   type: number;
@@ -138,6 +156,8 @@ export interface GoalRow {
   count: number;
   /** The counted stamp, when the query joined it (null when that stamp is gone). */
   joined: StampMark | null;
+  /** The joined stamp's label (`stamp_text`); null when empty or not joined. */
+  stampText: string | null;
 }
 
 export function readGoal(row: Row): GoalRow {
@@ -151,6 +171,7 @@ export function readGoal(row: Row): GoalRow {
     count: count !== null && count > 0 ? count : 1,
     joined:
       row.stamp === null || row.stamp === undefined ? null : { stamp: text(row.stamp), type: int(row.type) },
+    stampText: textOrNull(row.stamp_text) || null,
   };
 }
 
@@ -171,4 +192,40 @@ export function readGroup(row: Row): GroupRow {
 export function readWeekStamp(row: Row): { date: string; stamp: StampMark | null } {
   const stamp = row.stamp === null || row.stamp === undefined ? null : text(row.stamp);
   return { date: text(row.date), stamp: stamp === null ? null : { type: int(row.type), stamp } };
+}
+
+export interface TimelineRow {
+  /** "YYYY-MM-DD HH:MM"; "" when the stored date is no date. */
+  date: string;
+  /** null when the day's stamp no longer exists: the day is still stamped. */
+  stamp: StampMark | null;
+  /** "" when there is none. */
+  memo: string;
+  /** The day's photos that may be shown, in stored order. */
+  images: string[];
+}
+
+/** A row of the timeline queries (a stamped day joined with its stamp). */
+export function readTimelineRow(row: Row): TimelineRow {
+  return {
+    ...readWeekStamp(row),
+    memo: text(row.memo),
+    images: splitFileNames(row.images).filter((name) => isPlainFileName(name)),
+  };
+}
+
+export interface StatisticsRow {
+  /** Rows of the stamp in the period. */
+  count: number;
+  /** null when the days' stamp no longer exists: they are counted all the same. */
+  stamp: StampMark | null;
+  /** The stamp's label; null when empty. */
+  text: string | null;
+  /** The stamp's latest day in the period, "YYYY-MM-DD"; "" when the stored date is no date. */
+  date: string;
+}
+
+/** A row of the statistics query (the days of one stamp in a period). */
+export function readStatisticsRow(row: Row): StatisticsRow {
+  return { ...readWeekStamp(row), count: int(row.cnt), text: textOrNull(row.text) || null };
 }

@@ -22,6 +22,7 @@ import type {
   Platform,
   PlatformName,
   RatingPrompt,
+  StagingDirectory,
   StatusBar,
   ThemeDetection,
 } from '../contracts';
@@ -29,6 +30,7 @@ import { LOCK_UNREADABLE, PlatformError } from '../contracts';
 import { createFetchHttp } from '../fetch-http';
 import { MemoryNotifications } from './notifications';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
+import { MemoryStagingDirectory } from './staging';
 
 export class MemoryBridge implements Bridge {
   readonly isHandheld = true;
@@ -36,6 +38,7 @@ export class MemoryBridge implements Bridge {
   readonly isApple: boolean;
   preferredLanguage: string | Error = 'en-US';
   version = '1.0.0';
+  systemVersion = '14';
   exited = 0;
   launchScreenHidden = 0;
   private resumeHandlers = new Set<() => void>();
@@ -133,6 +136,12 @@ export class MemoryImageDirectory implements ImageDirectory {
     if (this.files.has(name)) throw new Error(`The file ${name} exists already.`);
     this.files.set(name, data);
   }
+  async adopt(name: string, from: StagingDirectory) {
+    if (!(from instanceof MemoryStagingDirectory)) throw new Error('Not a staging folder of this device.');
+    const file = await from.read(name);
+    await this.create(name, file);
+    await from.remove(name);
+  }
   async remove(name: string) {
     this.files.delete(name);
   }
@@ -149,8 +158,14 @@ export class MemoryImageDirectory implements ImageDirectory {
 
 export class MemoryFiles implements FileSystem {
   readonly images = new MemoryImageDirectory();
+  readonly staging = new Map<string, MemoryStagingDirectory>();
   async imageDirectory() {
     return this.images;
+  }
+  async stagingDirectory(name: string) {
+    const folder = this.staging.get(name) ?? new MemoryStagingDirectory();
+    this.staging.set(name, folder);
+    return folder;
   }
 }
 
@@ -183,7 +198,21 @@ export class MemoryFingerprint implements FingerprintService {
       throw new PlatformError(LOCK_UNREADABLE, 'The lock credential cannot be read.');
     return this.available;
   }
-  async enroll() {}
+  /** Whether the device has a check at all; an Error makes the question fail. */
+  authenticator: boolean | Error = true;
+  /** What registering the check does: passes, or fails as a cancelled registration. */
+  enrollOutcome: 'pass' | 'cancel' = 'pass';
+  enrolls = 0;
+  async hasAuthenticator() {
+    if (this.authenticator instanceof Error) throw this.authenticator;
+    return this.authenticator;
+  }
+  async enroll() {
+    if (this.enrollOutcome === 'cancel') throw new Error('cancelled');
+    this.enrolls++;
+    // a registered check can be used from now on
+    if (this.available === false) this.available = true;
+  }
   async verify(options: { title: string; cancelText: string }) {
     this.prompts.push(options);
     if (this.outcome !== 'pass') throw new Error(this.outcome);

@@ -9,6 +9,14 @@ export function isHandheldDevice(): boolean {
   return /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent) || navigator.maxTouchPoints > 1;
 }
 
+/** The version the browser reports of the phone's system ("14", "17.4"); empty elsewhere. */
+export function systemVersionOf(userAgent: string): string {
+  const android = /Android (\d+(?:\.\d+)*)/.exec(userAgent);
+  if (android) return android[1]!;
+  const apple = /(?:iPhone|CPU) OS (\d+(?:_\d+)*)/.exec(userAgent);
+  return apple ? apple[1]!.replace(/_/g, '.') : '';
+}
+
 export function createWebBridge(version: string): Bridge {
   const handheld = isHandheldDevice();
   const apple = /iPhone|iPad|iPod|Macintosh/i.test(navigator.userAgent);
@@ -31,6 +39,7 @@ export function createWebBridge(version: string): Bridge {
     isHandheld: handheld,
     isApple: apple,
     hasLaunchScreen: false,
+    systemVersion: systemVersionOf(navigator.userAgent),
     deviceReady: () =>
       document.readyState === 'loading'
         ? new Promise((resolve) =>

@@ -1,5 +1,6 @@
 // The image files directory: a folder of the origin's private file system.
 import type { FileSystem, ImageDirectory } from '../contracts';
+import { openStagingDirectory, stagingFolder } from './staging';
 
 const IMAGE_DIR = 'images';
 
@@ -41,6 +42,21 @@ function imageDirectoryAt(dir: FileSystemDirectoryHandle): ImageDirectory {
         throw error;
       }
     },
+    async adopt(name, from) {
+      const folder = stagingFolder(from);
+      if (!folder) throw new Error('Not a staging folder of this device.');
+      if (await directory.exists(name)) throw new Error(`The file ${name} exists already.`);
+      const staged = (await folder.getFileHandle(name)) as FileSystemFileHandle & {
+        move?(to: FileSystemDirectoryHandle, name: string): Promise<void>;
+      };
+      if (staged.move) {
+        // a rename within the private file system: no byte is copied
+        await staged.move(dir, name);
+        return;
+      }
+      await directory.create(name, await staged.getFile());
+      await folder.removeEntry(name);
+    },
     async remove(name) {
       try {
         await dir.removeEntry(name);
@@ -71,5 +87,6 @@ export function createWebFiles(): FileSystem {
       });
       return images;
     },
+    stagingDirectory: openStagingDirectory,
   };
 }

@@ -109,6 +109,8 @@ export function createWebFingerprint(keyValue: KeyValueStore): FingerprintServic
   }
 
   return {
+    hasAuthenticator: () =>
+      PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false),
     async isAvailable() {
       const platform = await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable().catch(
         () => false,

@@ -1,17 +1,21 @@
 // The browser as the app's device.
 import type { Platform } from '../contracts';
 import { createFetchHttp } from '../fetch-http';
+import { createWebAuthWindow } from './auth-window';
 import { createWebBridge } from './bridge';
 import { createWebDateTimePicker } from './date-time-picker';
 import { createWebFiles } from './files';
 import { createWebFingerprint } from './fingerprint';
 import { createWebHaptics } from './haptics';
+import { createWebKeepAwake } from './keep-awake';
 import { createWebKeyValue } from './key-value';
 import { createWebLanguageFiles } from './language-files';
 import { createPageOnlyStore, createWebLocalStore } from './local-store';
 import { createWebNotifications } from './notifications';
 import { createWebAlbumPicker, createWebCamera, createWebMedia } from './pictures';
+import { createWebClipboard, createWebShare } from './share';
 import { createWebSqlite } from './sqlite';
+import { createWebSystemBrowser } from './system-browser';
 import { createWebThemeDetection } from './theme-detection';
 
 export interface WebPlatformOptions {
@@ -41,6 +45,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     media: createWebMedia({ timeLimitMs: options.workerTimeLimitMs }),
     notifications: createWebNotifications(),
     http: createFetchHttp(),
+    authWindow: createWebAuthWindow(),
+    share: createWebShare(),
+    clipboard: createWebClipboard(),
+    systemBrowser: createWebSystemBrowser(),
+    keepAwake: createWebKeepAwake(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.
   };
 }

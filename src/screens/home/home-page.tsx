@@ -1,20 +1,12 @@
 // The home screen: the shown week over the active items, stamped with a tap.
-import type { Calendar, Popover as F7Popover } from 'framework7/types';
-import { f7, Link, Navbar, NavRight, NavTitle, Page, Popover, Preloader } from 'framework7-react';
-import {
-  memo,
-  type PointerEvent,
-  type RefObject,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import type { Calendar } from 'framework7/types';
+import { f7, Link, Navbar, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
+import { memo, type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { weekdayLabels } from '../../lang/dates';
 import { catalogueText } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MissingStamp } from '../../services/stamp';
+import { useStampChooser } from '../../services/stamp-chooser';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
 import {
@@ -32,15 +24,6 @@ const NEIGHBOUR_MONTH_MS = 400;
 const PICK_CLOSE_MS = 100;
 /** Rows drawn with the first frame of a list (more than a screenful); the rest follow at once after. */
 const FIRST_ROWS = 16;
-
-/** What the framework's popover component hands its ref; its popover is there once made. */
-type ChooserPopover = { el: HTMLElement | null; f7Popover: () => F7Popover.Popover };
-
-interface Chooser {
-  anchor: HTMLElement;
-  stamps: StampChoice[];
-  resolve(choice: StampChoice | null): void;
-}
 
 function PlusIcon() {
   return (
@@ -153,7 +136,7 @@ export function HomePage() {
   const application = useApplication();
   const t = useTexts();
   const { services, catalogue, store } = application;
-  const [chooser, setChooser] = useState<Chooser | null>(null);
+  const chooser = useStampChooser<StampChoice>();
   const [allRows, setAllRows] = useState(false);
   const strip = useRef<HTMLDivElement | null>(null);
 
@@ -165,8 +148,7 @@ export function HomePage() {
         {
           toasts: services,
           haptic: (kind) => application.platform.haptics.fire(kind),
-          chooseStamp: (anchor, stamps) =>
-            new Promise((resolve) => setChooser({ anchor: anchor as HTMLElement, stamps, resolve })),
+          chooseStamp: chooser.choose,
           confirmUnstamp: () =>
             application.ui.confirm({
               text: catalogueText(application, 'item.text11'),
@@ -178,7 +160,7 @@ export function HomePage() {
         },
         { today: new Date(), firstDay: store.state.settings.calendar.firstDay },
       ),
-    [application, services, store],
+    [application, services, store, chooser.choose],
   );
   const state = useSyncExternalStore(
     (listener) => model.subscribe(listener),
@@ -210,19 +192,6 @@ export function HomePage() {
   const shownKeys = shown.map(dayKey).join(',');
   const today = dayKey(new Date());
   const labels = weekdayLabels(state.firstDay);
-
-  // The framework's popover reads its target only when it is made, so it is opened here with
-  // the tapped cell in hand; given as a prop after that, it would open at the corner.
-  const chooserPopover = useRef<ChooserPopover | null>(null);
-  useEffect(() => {
-    if (chooser) chooserPopover.current?.f7Popover()?.open(chooser.anchor);
-  }, [chooser]);
-  const choose = (choice: StampChoice | null) => {
-    chooser?.resolve(choice);
-    // the list stays in the popover while it closes; the chooser is done once it has closed
-    if (choice) chooserPopover.current?.f7Popover()?.close();
-    else setChooser(null);
-  };
 
   const openWeekPicker = () => {
     let picked = false;
@@ -361,25 +330,7 @@ export function HomePage() {
             ))}
         </div>
       )}
-      <Popover
-        className="stamp-chooser"
-        ref={chooserPopover as RefObject<ChooserPopover>}
-        onPopoverClosed={() => choose(null)}
-      >
-        <div className="stamp-chooser-list">
-          {chooser?.stamps.map((stamp) => (
-            <button
-              type="button"
-              key={stamp.idx}
-              className="stamp-chooser-item"
-              onClick={() => choose(stamp)}
-            >
-              <span className="stamp-chooser-mark">{services.getStampHtml(stamp)}</span>
-              {stamp.text && <span className="stamp-chooser-text">{stamp.text}</span>}
-            </button>
-          ))}
-        </div>
-      </Popover>
+      {chooser.element}
     </Page>
   );
 }

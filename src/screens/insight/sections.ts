@@ -9,8 +9,9 @@ export interface SectionProps {
   /** The item shown. */
   itemIdx: number;
   /**
-   * Goes up by one after every stamp or unstamp stored on the page's calendar: the section
-   * then loads its data again (goals recount, statistics and timeline reload).
+   * Goes up by one after every stamp or unstamp stored on the page's calendar, and after a
+   * memo saved from it: the section then loads its data again (goals recount, statistics and
+   * timeline reload).
    */
   changes: number;
 }

@@ -28,7 +28,7 @@ import { itemSaves } from './item-saves';
 import { StampDialog, type StampValue } from './stamp-dialog';
 
 interface RouterLike {
-  back(): void;
+  back(options?: { force?: boolean }): void;
   previousRoute?: { name?: string } | null;
 }
 
@@ -119,13 +119,17 @@ export function ItemEditorPage(props: {
           leave: () => router?.back(),
           saved: () => {
             itemSaves.record();
-            if (router?.previousRoute?.name === 'home') {
+            // the home screen shows the saved item, also from beneath the item page
+            const beneath = router?.previousRoute?.name;
+            if (beneath === 'home' || beneath === 'item') {
               const home = application.ui.homePage();
               home?.getItemList();
               home?.getGroupList();
             }
           },
-          leaveAfterSave: () => router?.back(),
+          // the item page beneath shows the saved item: it is created again
+          leaveAfterSave: () =>
+            router?.previousRoute?.name === 'item' ? router.back({ force: true }) : router?.back(),
         },
       },
       editIdx,

@@ -2,6 +2,7 @@
 // The answer comes from outside the device: it is read as plain values within the editor's
 // own limits, and anything else in it is dropped.
 import type { Http } from '../../platform/contracts';
+import { serviceBaseUrl } from '../../services/service-url';
 import { EMOJI_MAX_UNITS, type StampKind } from './editor-entries';
 
 export const ITEM_IDEAS_PATH = '/quillet/item/list';
@@ -67,31 +68,13 @@ export function parseIdeas(answer: unknown): ItemIdea[] {
   return ideas;
 }
 
-const isLoopback = (hostname: string) =>
-  hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-
-/**
- * The service's address when it may be asked: an https host, or plain http to this device
- * itself (the stand-in the tests run). Anything else means no request at all.
- */
-export function ideasBaseUrl(host: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(host);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) return null;
-  return host.replace(/\/+$/, '');
-}
-
 /** The offered ideas; any failure (no network, a time-out, an odd answer, a refused host) gives none. */
 export async function fetchItemIdeas(
   http: Http,
   host: string,
   query: { lang: string; platform: string; version: string; count: number },
 ): Promise<ItemIdea[]> {
-  const base = ideasBaseUrl(host);
+  const base = serviceBaseUrl(host);
   if (!base) return [];
   try {
     const params = new URLSearchParams({

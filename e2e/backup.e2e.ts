@@ -1,0 +1,365 @@
+// The backup screen in Chromium against the cloud stand-ins, as a user walks it: sign in on the
+// provider's consent page, back up, reset the app, recover, and find everything again; a damaged
+// backup and a full device that leave the phone as it was; the back button during a transfer.
+import { randomUUID } from 'node:crypto';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { SqlStatement } from '../src/platform/contracts';
+import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
+import {
+  ANDROID_UA,
+  collectErrors,
+  exportDatabase,
+  importDatabase,
+  openApp,
+  phoneContext,
+  sharedBrowser,
+} from './support/browser';
+import { makeFile, openFile } from './support/database-file';
+
+const browser = sharedBrowser();
+
+type Host = keyof typeof CLOUD_TEST_PORTS;
+const clients: string[] = [];
+
+async function send(host: Host, command: Record<string, unknown>) {
+  const response = await fetch(`http://127.0.0.1:${CLOUD_TEST_PORTS[host]}/__control`, {
+    method: 'POST',
+    body: JSON.stringify(command),
+  });
+  if (!response.ok) throw new Error(await response.text());
+  return response.json();
+}
+
+afterEach(async () => {
+  // a request that broke the providers' rules fails the test that sent it
+  for (const client of clients.splice(0)) {
+    const problems = [
+      ...(await send('googleDrive', { command: 'state', client })).problems,
+      ...(await send('dropboxApi', { command: 'state', client })).problems,
+    ];
+    expect(problems).toEqual([]);
+  }
+});
+
+const SETTINGS = '{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"light"}}';
+
+/** Two items (one archived), a picture stamp, memos and photos on stamped days. */
+const rows = (photos: string[]): SqlStatement[] => [
+  "INSERT INTO [group] (title, sort) VALUES ('Health', 1)",
+  "INSERT INTO item (title, sort, [group]) VALUES ('Morning run', 1, 1)",
+  "INSERT INTO item (title, sort, active) VALUES ('Piano', 2, 'N')",
+  [`INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, ?, 2, 1)`, [photos[0]!]],
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '🎹', 1, 1)",
+  "INSERT INTO goal (interval, count, item_idx, stamp_idx) VALUES ('weeks', 3, 1, 1)",
+  [
+    "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, date('now', 'localtime'), 'By the river', ?)",
+    [`${photos[1]},${photos[2]}`],
+  ],
+  "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-01-05', 'Scales')",
+];
+
+/** A phone the stand-ins tell apart from every other test's. */
+async function cloudPhone() {
+  const client = randomUUID();
+  clients.push(client);
+  const context = await phoneContext(browser(), { userAgent: `${ANDROID_UA} stand-in-client/${client}` });
+  context.setDefaultTimeout(10000);
+  // the screen's wake lock, as the page asks for and lets go of it
+  await context.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { wakeLog: string[] }).wakeLog = log;
+    const lock = navigator.wakeLock;
+    if (!lock) return;
+    const request = lock.request.bind(lock);
+    lock.request = async (type) => {
+      log.push('request');
+      const sentinel = await request(type).catch(() => null);
+      const release = sentinel?.release.bind(sentinel);
+      return Object.assign(sentinel ?? new EventTarget(), {
+        release: async () => {
+          log.push('release');
+          await release?.();
+        },
+      }) as WakeLockSentinel;
+    };
+  });
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await openApp(context, page);
+  const control = (host: Host, command: Record<string, unknown>) => send(host, { ...command, client });
+  return { context, page, errors, control };
+}
+
+/** Real JPEG and PNG files stored as the photo operations store them; their names. */
+const storePhotos = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    for (const [colour, type, extension] of [
+      ['#e91e63', 'image/png', '.png'],
+      ['#3f51b5', 'image/jpeg', '.jpg'],
+      ['#009688', 'image/jpeg', '.jpg'],
+    ] as const) {
+      const canvas = new OffscreenCanvas(160, 120);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, 160, 120);
+      const blob = await canvas.convertToBlob({ type, quality: 0.9 });
+      names.push(await window.quilletTest!.utils.storeImage(blob, extension));
+    }
+    return names;
+  });
+
+/** What the user has: every row of every data table and every image file's bytes. */
+async function everything(page: Page) {
+  const db = await openFile(await exportDatabase(page));
+  const tables: Record<string, unknown[]> = {};
+  for (const table of ['item', 'stamp', 'check_list', 'goal', 'group'])
+    tables[table] = (await db.execute(`SELECT * FROM [${table}] ORDER BY idx`)).rows;
+  tables.settings = (await db.execute('SELECT idx, settings FROM settings')).rows;
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('images', { create: true });
+    const out: Record<string, number[]> = {};
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      out[name] = Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    }
+    return out;
+  });
+  return { tables, files };
+}
+
+const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+const onPage = (page: Page, name: string) => expect.poll(() => current(page, name).count()).toBe(1);
+const backupPage = (page: Page) => current(page, 'backup');
+
+async function openBackupScreen(page: Page) {
+  await page.locator('.home-settings').tap();
+  await onPage(page, 'settings');
+  await current(page, 'settings').getByText('Backup and Recovery', { exact: true }).tap();
+  await onPage(page, 'backup');
+}
+
+async function choose(page: Page, start: 'backup' | 'recovery', provider: string) {
+  await backupPage(page)
+    .locator(start === 'backup' ? '.backup-start' : '.backup-start-recovery')
+    .tap();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: provider }).tap();
+}
+
+const dialog = (page: Page) => page.locator('.dialog.modal-in').last();
+
+async function confirmDialog(page: Page, title: string) {
+  await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe(title);
+  await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
+}
+
+async function resultHeading(page: Page) {
+  const heading = backupPage(page).locator('.backup-result-heading');
+  await heading.waitFor({ timeout: 20000 });
+  // the heading fades in after the check mark
+  await expect
+    .poll(() => heading.evaluate((el) => getComputedStyle(el).opacity), { timeout: 4000 })
+    .toBe('1');
+  return heading.textContent();
+}
+
+async function errorDialogTexts(page: Page) {
+  await dialog(page).locator('.backup-error-message').first().waitFor({ timeout: 20000 });
+  return dialog(page).locator('.dialog-title, .dialog-text, .backup-error-message').allTextContents();
+}
+
+describe('backup and recovery, as a user does it', () => {
+  test('sign in on the consent page, back up, reset the app, recover: every item, stamp, memo and photo is back', async () => {
+    const { context, page, errors } = await cloudPhone();
+    const photos = await storePhotos(page);
+    expect(await importDatabase(page, await makeFile(SETTINGS, rows(photos)))).toBe('running');
+    const before = await everything(page);
+    expect(Object.keys(before.files).sort()).toEqual([...photos].sort());
+
+    await openBackupScreen(page);
+    expect(await backupPage(page).locator('.backup-start-view h2').textContent()).toBe('Backup and Recovery');
+    expect(await backupPage(page).locator('.backup-sign-out').count()).toBe(0);
+
+    // Backup → Google Drive → "Backup data?" → the consent page in a window of its own
+    await choose(page, 'backup', 'Google Drive');
+    const popup = context.waitForEvent('page');
+    await confirmDialog(page, 'Backup data?');
+    const consent = await popup;
+    await expect.poll(() => backupPage(page).locator('.backup-gauge').count()).toBe(1);
+    expect(await backupPage(page).locator('.gauge-label-text').textContent()).toBe('Backup...');
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    expect(await resultHeading(page)).toBe('Backup successful');
+    await backupPage(page).locator('.backup-result-ok').tap();
+
+    const history = backupPage(page).locator('.backup-history');
+    await expect
+      .poll(() => history.locator('.backup-history-line').first().textContent())
+      .toBe('It was last backed up to Google Drive');
+    expect(await history.locator('.backup-help-link').textContent()).toBe(
+      'The backup file does not appear in Google drive',
+    );
+    expect(await backupPage(page).locator('.backup-sign-out').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog)).toEqual([
+      'request',
+      'release',
+    ]);
+
+    // Reset The App from the settings menu: nothing is left on the phone
+    await backupPage(page).locator('.navbar .back').tap();
+    await onPage(page, 'settings');
+    await current(page, 'settings').getByRole('button', { name: 'Reset The App' }).tap();
+    await confirmDialog(page, 'Reset The App');
+    await expect.poll(async () => (await everything(page)).tables.item).toEqual([]);
+    await expect.poll(async () => Object.keys((await everything(page)).files)).toEqual([]);
+
+    // Recovery → Google Drive → "Would you like to recover it?"
+    await current(page, 'settings').getByText('Backup and Recovery', { exact: true }).tap();
+    await onPage(page, 'backup');
+    await choose(page, 'recovery', 'Google Drive');
+    await confirmDialog(page, 'Would you like to recover it?');
+    expect(await resultHeading(page)).toBe('Recovery successfully');
+    await backupPage(page).locator('.backup-result-ok').tap();
+
+    const after = await everything(page);
+    expect(after.tables).toEqual(before.tables);
+    expect(after.files).toEqual(before.files);
+
+    // and the user sees them: the item on home, its memo and photos on its timeline
+    await backupPage(page).locator('.navbar .back').tap();
+    await onPage(page, 'settings');
+    await current(page, 'settings').locator('.navbar .back').tap();
+    await onPage(page, 'home');
+    await expect.poll(() => current(page, 'home').getByText('Morning run').count()).toBeGreaterThan(0);
+    await page.evaluate(() => window.quilletTest!.navigate('/item/1/timeline/'));
+    await onPage(page, 'timeline');
+    const entry = current(page, 'timeline').locator('.timeline-entry').first();
+    await expect.poll(() => entry.textContent()).toContain('By the river');
+    // both photos of the day, their thumbnails made from the recovered files; the picture stamp too
+    await expect
+      .poll(() =>
+        entry
+          .locator('.timeline-photo img')
+          .evaluateAll((images) =>
+            (images as HTMLImageElement[])
+              .filter(
+                (img) =>
+                  img.classList.contains('lazy-loaded') && img.src.startsWith('data:image/jpeg;base64,'),
+              )
+              .map((img) => img.dataset.name),
+          ),
+      )
+      .toEqual([photos[1], photos[2]]);
+    expect(
+      await entry.locator('.stamp-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a damaged backup in the cloud: "Recovery failed", what it is, and the phone exactly as it was', async () => {
+    const { context, page, control } = await cloudPhone();
+    const photos = await storePhotos(page);
+    expect(await importDatabase(page, await makeFile(SETTINGS, rows(photos)))).toBe('running');
+    const before = await everything(page);
+    const exported = await exportDatabase(page);
+    // a database whose pages were overwritten behind its header, and a picture beside it
+    const damaged = Buffer.from(exported);
+    damaged.fill(0x5a, 4096 + 100, damaged.length - 50);
+    await control('dropboxApi', {
+      command: 'seed',
+      files: [
+        { path: '/quillet.db', base64: damaged.toString('base64') },
+        { path: `/photo/${photos[1]}`, content: 'not this photo' },
+      ],
+    });
+
+    await openBackupScreen(page);
+    await choose(page, 'recovery', 'Dropbox');
+    const popup = context.waitForEvent('page');
+    await confirmDialog(page, 'Would you like to recover it?');
+    await (await popup).getByRole('button', { name: 'Allow' }).click();
+    expect(await errorDialogTexts(page)).toEqual([
+      'Error',
+      'Recovery failed',
+      'The backup file is damaged and cannot be recovered. Make a new backup on a phone that still has the data.',
+      'The data on this device have not been changed.',
+    ]);
+    await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
+    await backupPage(page).locator('.backup-start-view').waitFor();
+    expect(await everything(page)).toEqual(before);
+    await context.close();
+  });
+
+  test('the device full while the backup comes down: the storage message, and nothing lost', async () => {
+    const { context, page, control } = await cloudPhone();
+    const photos = await storePhotos(page);
+    expect(await importDatabase(page, await makeFile(SETTINGS, rows(photos)))).toBe('running');
+    const before = await everything(page);
+    await control('dropboxWeb', { command: 'consent', mode: 'allow' });
+    expect(await page.evaluate(() => window.quilletTest!.cloud.login('dropbox'))).toEqual({
+      ok: true,
+      value: 'signed-in',
+    });
+    await control('dropboxApi', {
+      command: 'seed',
+      files: [
+        { path: '/quillet.db', base64: Buffer.from(await exportDatabase(page)).toString('base64') },
+        { path: '/photo/1800000000000.jpg', size: 6 * 1024 * 1024 },
+      ],
+    });
+    const cdp: CDPSession = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 2 * 1024 * 1024 });
+
+    await openBackupScreen(page);
+    await choose(page, 'recovery', 'Dropbox');
+    await confirmDialog(page, 'Would you like to recover it?');
+    expect(await errorDialogTexts(page)).toEqual([
+      'Error',
+      'Recovery failed',
+      'There is not enough free space on this device.',
+      'The data on this device have not been changed.',
+    ]);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await everything(page)).toEqual(before);
+    await context.close();
+  });
+
+  test('the back button during a transfer does nothing; on the result view it returns to the start view', async () => {
+    const { context, page, control } = await cloudPhone();
+    const photos = await storePhotos(page);
+    expect(await importDatabase(page, await makeFile(SETTINGS, rows(photos)))).toBe('running');
+    await control('googleAuth', { command: 'consent', mode: 'allow' });
+    expect(await page.evaluate(() => window.quilletTest!.cloud.login('google-drive'))).toMatchObject({
+      ok: true,
+    });
+    // the provider is slow to take the pictures: three answers 503, 1.5 s apart
+    await control('googleDrive', { command: 'fail', rule: { route: 'content', status: 503, times: 3 } });
+
+    await openBackupScreen(page);
+    await choose(page, 'backup', 'Google Drive');
+    await confirmDialog(page, 'Backup data?');
+    await backupPage(page).locator('.backup-gauge').waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await backupPage(page).locator('.backup-gauge').count()).toBe(1);
+    // the navigation bar takes no taps, and no path leads away
+    expect(
+      await backupPage(page)
+        .locator('.navbar')
+        .evaluate((el) => getComputedStyle(el).pointerEvents),
+    ).toBe('none');
+    await page.evaluate(() => window.quilletTest!.navigate('/settings/'));
+    await page.waitForTimeout(300);
+    expect(await backupPage(page).count()).toBe(1);
+
+    expect(await resultHeading(page)).toBe('Backup successful');
+    await page.goBack();
+    await backupPage(page).locator('.backup-start-view').waitFor();
+    await page.goBack();
+    await onPage(page, 'settings');
+    await context.close();
+  });
+});

@@ -1,0 +1,241 @@
+// The recovery, made so that it can never leave the user with less than they had: the whole
+// backup set is downloaded into staging folders first (nothing on the device is touched until
+// every file is there), the database is taken in through the safe import (checked beside the
+// current file, copied in only when whole and of this app), the images are moved in after it,
+// and when anything fails after the database was swapped, what was there comes back.
+import {
+  type Database,
+  DB_DAMAGED,
+  DB_NO_SPACE,
+  DB_NOT_A_DATABASE,
+  type ImageDirectory,
+  type SqliteBinding,
+  type SqlValue,
+  type StagingDirectory,
+} from '../platform/contracts';
+import { DATABASE_NAME, ensureIndexes } from '../store/schema';
+import type { CloudStorage } from './cloud/cloud-storage';
+import type { Texts } from './cloud/errors';
+import type { OnProgress, Provider } from './cloud/types';
+import { headerVerdict, RECOVERY_CHECK, ROLLBACK_CHECK } from './database-check';
+import { transferMessage } from './messages';
+
+export const STAGING = { db: 'recovery-db', photo: 'recovery-photo', kept: 'recovery-kept' } as const;
+
+export const READ_SETTINGS = 'SELECT settings, local_storage, native_storage FROM settings';
+
+/** A failed recovery: `message` is for the user; `unchanged` when the device is exactly as before. */
+export class RecoveryError extends Error {
+  constructor(
+    message: string,
+    readonly unchanged: boolean,
+    options: { cause?: unknown } = {},
+  ) {
+    super(message);
+    this.name = 'RecoveryError';
+    if (options.cause !== undefined) this.cause = options.cause;
+  }
+}
+
+export interface RecoveryDeps {
+  cloud: Pick<CloudStorage, 'download'>;
+  provider: Provider;
+  /** A staging folder of the device, apart from the app's data. */
+  staging(name: string): Promise<StagingDirectory>;
+  images: ImageDirectory;
+  sqlite: Pick<SqliteBinding, 'exportFile' | 'importFile'>;
+  /** The shared handle: it reads the taken-in file once the import is done. */
+  db: Database;
+  t: Texts;
+  onProgress?: OnProgress;
+}
+
+export type RecoveryResult =
+  | { outcome: 'empty' }
+  /** `settings` is the `settings` value of the recovered settings row. */
+  | { outcome: 'recovered'; settings: SqlValue | undefined };
+
+interface Folders {
+  db: StagingDirectory;
+  photo: StagingDirectory;
+  kept: StagingDirectory;
+}
+
+/** What the images step changed, so that it can be undone. */
+interface ImageChanges {
+  created: string[];
+  /** Local files replaced by another of the same name; the old ones wait in `kept`. */
+  replaced: string[];
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A database error as the dialog shows it: the error record written as JSON. */
+export const errorRecord = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return JSON.stringify(
+    code === undefined ? { message: errorText(error) } : { code, message: errorText(error) },
+  );
+};
+
+async function removeAll(folder: StagingDirectory) {
+  await folder.clear().catch(() => {});
+}
+
+/**
+ * Images a recovery cut short (the tab closed) had taken aside and not put back: any that is
+ * missing from the device returns before the folder is emptied.
+ */
+async function putBackLeftovers(kept: StagingDirectory, images: ImageDirectory) {
+  for (const name of await kept.list()) {
+    if (!(await images.exists(name))) await images.create(name, await kept.read(name));
+    await kept.remove(name);
+  }
+}
+
+export async function recover(deps: RecoveryDeps): Promise<RecoveryResult> {
+  const { t } = deps;
+  let folders: Folders;
+  try {
+    folders = {
+      db: await deps.staging(STAGING.db),
+      photo: await deps.staging(STAGING.photo),
+      kept: await deps.staging(STAGING.kept),
+    };
+    await putBackLeftovers(folders.kept, deps.images);
+    await folders.db.clear();
+    await folders.photo.clear();
+  } catch (error) {
+    throw new RecoveryError(transferMessage(error, t, deps.provider), true, { cause: error });
+  }
+  try {
+    return await recoverInto(deps, folders);
+  } finally {
+    await removeAll(folders.db);
+    await removeAll(folders.photo);
+  }
+}
+
+async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<RecoveryResult> {
+  const { t, sqlite, provider } = deps;
+  const unchanged = (message: string, cause?: unknown) => new RecoveryError(message, true, { cause });
+
+  // 1. every file of the set into the staging folders
+  let listed: 'empty' | undefined;
+  try {
+    listed = await deps.cloud.download(
+      provider,
+      { path: { db: folders.db, photo: folders.photo }, requireFileList: [DATABASE_NAME] },
+      deps.onProgress,
+    );
+  } catch (error) {
+    throw unchanged(transferMessage(error, t, provider), error);
+  }
+  if (listed === 'empty' || !(await folders.db.list()).includes(DATABASE_NAME)) return { outcome: 'empty' };
+
+  // 2. the database: read whole, its header looked at, the current file kept for a way back
+  let bytes: Uint8Array;
+  let previous: Uint8Array;
+  try {
+    bytes = new Uint8Array(await (await folders.db.read(DATABASE_NAME)).arrayBuffer());
+    await folders.db.remove(DATABASE_NAME);
+    previous = await sqlite.exportFile(DATABASE_NAME);
+  } catch (error) {
+    throw unchanged(transferMessage(error, t, provider), error);
+  }
+  const verdict = headerVerdict(bytes);
+  if (verdict !== 'ok')
+    throw unchanged(t(`settings.backup.${verdict === 'newer' ? 'newer-version' : 'damaged'}`));
+
+  // 3. the swap: the import checks the file beside the current one and copies it in whole, or
+  // leaves the current one exactly as it was
+  try {
+    await sqlite.importFile(DATABASE_NAME, bytes, RECOVERY_CHECK);
+  } catch (error) {
+    throw unchanged(importMessage(error, t), error);
+  }
+
+  // 4. the images, then the settings row; a failure from here on puts back what was there
+  const changes: ImageChanges = { created: [], replaced: [] };
+  try {
+    await moveImages(folders, deps.images, changes);
+  } catch (error) {
+    await rollBack(deps, folders, changes, previous, error);
+    throw unchanged(transferMessage(error, t, provider), error);
+  }
+  let settings: SqlValue | undefined;
+  try {
+    settings = (await deps.db.execute(READ_SETTINGS)).rows[0]?.settings;
+  } catch (error) {
+    await rollBack(deps, folders, changes, previous, error);
+    throw unchanged(errorRecord(error), error);
+  }
+  await removeAll(folders.kept);
+  // a file from elsewhere gets the indexes this version reads with
+  await ensureIndexes(deps.db).catch(() => {});
+  return { outcome: 'recovered', settings };
+}
+
+function importMessage(error: unknown, t: Texts): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === DB_DAMAGED) return t('settings.backup.damaged');
+  // a whole SQLite file (its header was read) without what this version needs: a newer one
+  if (code === DB_NOT_A_DATABASE) return t('settings.backup.newer-version');
+  if (code === DB_NO_SPACE) return t('settings.backup.no-space');
+  return errorText(error);
+}
+
+/** Moves the staged images into the image directory; a file already there of the same size stays. */
+async function moveImages(folders: Folders, images: ImageDirectory, changes: ImageChanges) {
+  const { photo, kept } = folders;
+  // moved where the device can (nothing copied), else copied and the staged one removed: the
+  // device holds the set once, not twice
+  const moveIn = async (name: string) => {
+    if (images.adopt) return images.adopt(name, photo);
+    await images.create(name, await photo.read(name));
+    await photo.remove(name);
+  };
+  for (const name of await photo.list()) {
+    if (!(await images.exists(name))) {
+      changes.created.push(name);
+      await moveIn(name);
+      continue;
+    }
+    const [local, incoming] = await Promise.all([images.read(name), photo.read(name)]);
+    // an image file is written once under the time it was made: same name and size, same photo
+    if (local.size === incoming.size) {
+      await photo.remove(name);
+      continue;
+    }
+    await local.stream().pipeTo(await kept.writer(name));
+    await images.remove(name);
+    changes.replaced.push(name);
+    await moveIn(name);
+  }
+}
+
+/**
+ * Puts the device back as it was: the images moved in are removed (which also frees the room
+ * the old database needs), the ones replaced come back, then the old database file.
+ */
+async function rollBack(
+  deps: RecoveryDeps,
+  folders: Folders,
+  changes: ImageChanges,
+  previous: Uint8Array,
+  cause: unknown,
+) {
+  const { images, t } = deps;
+  try {
+    for (const name of changes.created) await images.remove(name);
+    await removeAll(folders.photo);
+    for (const name of changes.replaced) {
+      await images.remove(name);
+      await images.create(name, await folders.kept.read(name));
+      await folders.kept.remove(name);
+    }
+    await deps.sqlite.importFile(DATABASE_NAME, previous, ROLLBACK_CHECK);
+  } catch (error) {
+    throw new RecoveryError(t('settings.backup.rollback-failed'), false, { cause: [cause, error] });
+  }
+}

@@ -1,0 +1,74 @@
+// The archive: the archived items, each opening its item screen (where it is restored or
+// deleted).
+import type { Router } from 'framework7/types';
+import { Block, f7, List, ListItem, Navbar, Page, Preloader } from 'framework7-react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useApplication, useTexts } from '../../services/app-context';
+import type { ArchivePageHandle } from '../../services/ports';
+import { ArchiveModel } from './archive-model';
+import { BackLink } from './back-link';
+import './insight.css';
+
+export function ArchivePage({ f7router }: { f7router?: Router.Router }) {
+  const application = useApplication();
+  const t = useTexts();
+  const { ui } = application;
+  const model = useMemo(
+    () =>
+      new ArchiveModel(application.db, {
+        couldNotLoad: () =>
+          ui.dialog({
+            title: application.t('error'),
+            text: application.t('could-not-load'),
+            buttons: [{ text: application.t('ok'), value: undefined, strong: true }],
+            dismissed: undefined,
+          }),
+        leave: () => (f7router ?? f7.views.main?.router)?.back(),
+      }),
+    [application, ui, f7router],
+  );
+  const state = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.state,
+  );
+
+  useEffect(() => {
+    const handle: ArchivePageHandle = { getItemList: () => void model.getItemList({ beneath: true }) };
+    ui.registerArchivePage(handle);
+    void model.getItemList();
+    return () => {
+      // an archive made anew (a forced reload) may have registered itself already
+      const current = ui.archivePage();
+      if (current === null || current === handle) ui.registerArchivePage(null);
+      model.dispose();
+    };
+  }, [model, ui]);
+
+  return (
+    <Page name="storage" className="archive-page" onPageBeforeIn={() => void model.shown()}>
+      <Navbar large title={t('settings.text4')}>
+        <BackLink slot="nav-left" />
+      </Navbar>
+      {state.status === 'loading' && (
+        <Block className="archive-state">
+          <Preloader />
+        </Block>
+      )}
+      {state.status === 'loaded' && state.items.length === 0 && (
+        <Block className="archive-state archive-empty">{t('settings.text7')}</Block>
+      )}
+      {state.status === 'loaded' && state.items.length > 0 && (
+        <List className="archive-list" dividers>
+          {state.items.map((item) => (
+            <ListItem
+              key={item.idx}
+              link={`/item/${item.idx}/`}
+              title={item.title}
+              data-item-idx={item.idx}
+            />
+          ))}
+        </List>
+      )}
+    </Page>
+  );
+}

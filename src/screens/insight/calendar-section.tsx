@@ -1,0 +1,182 @@
+// The item page's calendar section: the month link, the month grid, the selected day's
+// photos and its memo field.
+import { BlockTitle } from 'framework7-react';
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { dayjs, weekdayLabels } from '../../lang/dates';
+import { calendarLocale } from '../../lang/framework-texts';
+import { catalogueText } from '../../lang/markup';
+import { useApplication, useTexts } from '../../services/app-context';
+import { MissingStamp } from '../../services/stamp';
+import { useStampChooser } from '../../services/stamp-chooser';
+import { dayKey } from '../../store/encodings';
+import { CalendarModel, type DayMark, MISSING, type StampChoice } from './calendar-model';
+import { firstOfMonth } from './month';
+import { type GridTexts, MonthGrid } from './month-grid';
+import { PhotoArea } from './photo-area';
+import { openYearMonthPicker } from './year-month-picker';
+
+interface Props {
+  itemIdx: number;
+  single: StampChoice | null;
+  /** A stamp or unstamp was stored. */
+  onChanged(): void;
+  /** A day's memo or photos were saved. */
+  onMemoSaved(): void;
+}
+
+/** The read-only memo field: it grows with its text and opens the memo popup when tapped. */
+function MemoField(props: {
+  memo: string;
+  loading: boolean;
+  placeholder: string;
+  label: string;
+  onTap(): void;
+}) {
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what changes the height
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [props.memo]);
+  return (
+    <textarea
+      ref={field}
+      className={`cal-memo${props.loading ? ' loading' : ''}`}
+      readOnly
+      rows={1}
+      // a memo runs in its own writing direction, whatever the language around it
+      dir="auto"
+      value={props.memo}
+      placeholder={props.placeholder}
+      aria-label={props.label}
+      aria-busy={props.loading}
+      onClick={props.onTap}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        props.onTap();
+      }}
+    />
+  );
+}
+
+export const CalendarSection = memo(function CalendarSection(props: Props) {
+  const application = useApplication();
+  const t = useTexts();
+  const { services, catalogue, store, platform } = application;
+  const chooser = useStampChooser<StampChoice>();
+  // the page's handlers as they are now; the model is made once
+  const handlers = useRef(props);
+  handlers.current = props;
+  const { itemIdx, single } = props;
+
+  const model = useMemo(
+    () =>
+      new CalendarModel(
+        application.db,
+        {
+          toasts: services,
+          t: (key) => application.t(key),
+          haptic: (kind) => platform.haptics.fire(kind),
+          chooseStamp: chooser.choose,
+          confirmUnstamp: () =>
+            application.ui.confirm({
+              text: catalogueText(application, 'item.text11'),
+              cancel: application.t('cancel'),
+              ok: application.t('delete'),
+              okColor: 'red',
+            }),
+          openMemoPopup: (idx, day, onSaved) => void services.openMemoPopup(idx, day, onSaved),
+          changed: () => handlers.current.onChanged(),
+          memoSaved: () => handlers.current.onMemoSaved(),
+        },
+        { itemIdx, single, today: () => new Date(), apple: platform.bridge.isApple },
+      ),
+    [application, services, platform, chooser.choose, itemIdx, single],
+  );
+  const state = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.state,
+  );
+  useEffect(() => {
+    void model.start();
+    // answers that arrive after the page has gone draw and ask nothing
+    return () => model.dispose();
+  }, [model]);
+
+  const { firstDay, hideDays } = store.state.settings.calendar;
+  const language = catalogue.language;
+  const rtl = catalogue.rtl;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the language is what changes the texts
+  const texts = useMemo((): GridTexts => {
+    // Latin digits in left-to-right languages, the language's own in right-to-left ones
+    const numbers = new Intl.NumberFormat(calendarLocale(catalogue.deviceLocale, !rtl), {
+      useGrouping: false,
+    });
+    return {
+      dayName: (date) => dayjs(date).format('dddd, LL'),
+      dayNumber: (date) => numbers.format(date.getDate()),
+      stampName: (mark: DayMark) =>
+        mark !== MISSING && mark.type === 1 ? mark.stamp : application.t('item-add.text15'),
+      weekdays: weekdayLabels(firstDay),
+    };
+  }, [application, catalogue, language, rtl, firstDay]);
+  const missing = useMemo(() => <MissingStamp />, []);
+
+  const shown = firstOfMonth(state.month);
+  const monthTitle = services.getDateFormat('months', shown) ?? state.month;
+  const openPicker = () =>
+    openYearMonthPicker({
+      year: shown.getFullYear(),
+      month: shown.getMonth(),
+      now: new Date(),
+      thisMonthText: application.t('this-month'),
+      doneText: application.t('done'),
+      yearLabel: (year) => services.getDateFormat('years', new Date(year, 0, 1)) ?? String(year),
+      monthNames: dayjs.months(),
+      onChosen: (year, month) => void model.show(dayKey(new Date(year, month, 1)).slice(0, 7)),
+    });
+
+  return (
+    <div className="item-calendar" data-section="calendar">
+      <BlockTitle>{t('item.calendar')}</BlockTitle>
+      <div className="item-card cal-card">
+        <button type="button" className="cal-month-link" onClick={openPicker} aria-haspopup="dialog">
+          <span>{monthTitle}</span>
+          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <path d="m7 10 5 5 5-5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+        <MonthGrid
+          month={state.month}
+          months={state.months}
+          selected={state.selected}
+          today={dayKey(new Date())}
+          firstDay={firstDay}
+          hideDays={hideDays}
+          rtl={rtl}
+          label={monthTitle}
+          texts={texts}
+          stampOf={services.getStampHtml}
+          missing={missing}
+          onTap={(key, cell) => void model.tapDay(key, cell)}
+          onSwipe={(direction) => void model.move(direction)}
+        />
+        <PhotoArea
+          names={state.photos}
+          onOpen={(index) => void services.openPhotoBrowser(state.photos, index)}
+        />
+        <MemoField
+          memo={state.memo}
+          loading={state.memoLoading}
+          placeholder={t('item.text1')}
+          label={t('memo').trim()}
+          onTap={() => model.tapMemo()}
+        />
+      </div>
+      {chooser.element}
+    </div>
+  );
+});

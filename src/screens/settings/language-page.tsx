@@ -1,0 +1,59 @@
+// The language screen: one radio row per language, by its own name.
+import { f7, List, ListItem, Navbar, Page } from 'framework7-react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useApplication } from '../../services/app-context';
+import { LANGUAGES, LanguageModel } from './language-model';
+import { BackLink } from './settings-rows';
+import './settings.css';
+
+export function LanguagePage() {
+  const application = useApplication();
+  const { platform, services, catalogue, store } = application;
+  const group = useRef<HTMLDivElement | null>(null);
+
+  const model = useMemo(
+    () =>
+      new LanguageModel({
+        localStore: platform.localStore,
+        localeInit: (code) => services.localeInit(code),
+        language: () => catalogue.language,
+        applyFirstDay: () => application.setFirstDayOfWeek(store.state.settings.calendar.firstDay),
+        toasts: services,
+        measureTitle: () => {
+          const navbar = group.current?.closest('.page')?.querySelector<HTMLElement>('.navbar');
+          if (navbar) f7.navbar?.size(navbar);
+        },
+      }),
+    [application, platform, services, catalogue, store],
+  );
+  const state = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.state,
+  );
+  useEffect(() => () => model.dispose(), [model]);
+
+  return (
+    <Page name="language" className="settings-page language-page">
+      <Navbar large title="Language">
+        <BackLink />
+      </Navbar>
+      <div ref={group} role="radiogroup" aria-label="Language">
+        <List inset strong dividers className="settings-group language-list">
+          {LANGUAGES.map((language) => (
+            <ListItem
+              key={language.code}
+              radio
+              radioIcon="end"
+              name="language"
+              value={language.code}
+              title={language.name}
+              checked={state.current === language.code}
+              data-code={language.code}
+              onChange={() => void model.choose(language.code)}
+            />
+          ))}
+        </List>
+      </div>
+    </Page>
+  );
+}
