@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import {
   colorsKey,
   FRAMEWORK_COLORS,
@@ -14,6 +15,7 @@ import {
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
+  description: string;
 };
 const LOCALES = resolve(import.meta.dirname, 'src/lang/locales');
 
@@ -127,7 +129,44 @@ function frameworkColors(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), languageFiles(), frameworkColors(), frameworkStyles(), earlyDatabaseWorker()],
+  plugins: [
+    react(),
+    languageFiles(),
+    frameworkColors(),
+    frameworkStyles(),
+    earlyDatabaseWorker(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'service-worker.ts',
+      // the app registers it itself, once the home screen is shown
+      injectRegister: false,
+      manifest: {
+        name: 'QUILLET',
+        short_name: 'QUILLET',
+        description: pkg.description,
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the whole app, the database engine, both framework stylesheets, all 20 language files
+        // and the HEIC decoder (a phone's photos may need it while offline)
+        globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   resolve: {

@@ -338,8 +338,24 @@ export class Application {
     this.setFirstDayOfWeek(store.state.settings.calendar.firstDay);
     this.phase = 'running';
     this.ui.createMainView();
-    this.hideSplashScreen(() => this.services.openRatingPrompt());
+    this.hideSplashScreen(() => {
+      this.services.openRatingPrompt();
+      this.keepForOffline();
+    });
     return this.phase;
+  }
+
+  /**
+   * From the first visit on the app keeps itself for use without a network. A new version that
+   * is waiting is offered, never started by itself, and not while a transfer runs.
+   */
+  private keepForOffline(): void {
+    const updates = this.platform.appUpdates;
+    updates?.start(() =>
+      this.ui.showUpdateReady(() => {
+        if (!this.store.state.isBackButtonIgnore) updates.apply();
+      }),
+    );
   }
 
   private showStorageProblem(code: string): Phase {

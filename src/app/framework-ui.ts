@@ -35,6 +35,8 @@ export interface RootModel {
   memoPopups: { id: number; model: MemoPopupModel }[];
   dark: boolean;
   blocking: { text: DisplayText; label: string; run: () => void } | null;
+  /** A new version is waiting; `reload` starts it. */
+  update: { reload: () => void } | null;
 }
 
 function listen(f7: F7, event: string, handler: (...args: unknown[]) => void) {
@@ -68,7 +70,7 @@ export class FrameworkUi implements ShellUi {
   private listeners = new Set<() => void>();
   private home: HomePageHandle | null = null;
   private archive: ArchivePageHandle | null = null;
-  model: RootModel = { viewCreated: false, memoPopups: [], dark: false, blocking: null };
+  model: RootModel = { viewCreated: false, memoPopups: [], dark: false, blocking: null, update: null };
   private popupIds = 0;
   private attachListeners: (() => void)[] = [];
 
@@ -115,7 +117,13 @@ export class FrameworkUi implements ShellUi {
   }
 
   emit(event: AppEventName, ...args: unknown[]): void {
-    if (event === 'darkModeChange') this.update({ dark: args[0] === true });
+    if (event === 'darkModeChange') {
+      const dark = args[0] === true;
+      this.update({ dark });
+      // the browser's own bars (an installed app's title bar, a phone's status bar) follow the theme
+      for (const meta of document.querySelectorAll('meta[name="theme-color"]'))
+        meta.setAttribute('content', dark ? '#161616' : '#ffffff');
+    }
     this.f7?.emit(event as never, ...args);
   }
 
@@ -298,6 +306,15 @@ export class FrameworkUi implements ShellUi {
 
   removeElement(target: Element): void {
     target.remove();
+  }
+
+  showUpdateReady(reload: () => void): void {
+    this.update({ update: { reload } });
+  }
+
+  /** The user closed the update prompt: it comes back at the next start. */
+  dismissUpdate(): void {
+    this.update({ update: null });
   }
 
   createMainView(): void {

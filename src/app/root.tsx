@@ -11,6 +11,7 @@ import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import { TextWithBreaks } from './rich-text';
 import { routes } from './routes';
 import { SplashScreen } from './splash-screen';
+import { UpdatePrompt } from './update-prompt';
 
 export function Root({ application, ui }: { application: Application; ui: FrameworkUi }) {
   const model = useSyncExternalStore(
@@ -44,6 +45,14 @@ export function Root({ application, ui }: { application: Application; ui: Framew
               {model.blocking.label}
             </button>
           </div>
+        )}
+        {model.update && (
+          <UpdatePrompt
+            store={application.store}
+            t={(key) => application.t(key)}
+            onReload={model.update.reload}
+            onClose={() => ui.dismissUpdate()}
+          />
         )}
         <SplashScreen state={splash} dark={model.dark} />
       </App>

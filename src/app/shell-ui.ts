@@ -52,6 +52,8 @@ export interface ShellUi extends ScreenUi {
   /** Replaces the app with a message the user cannot get past except by the action. */
   showBlockingMessage(text: DisplayText, action: { label: string; run: () => void }): void;
   createMainView(): void;
+  /** A small prompt that a new version is ready; `reload` runs when the user asks for it. */
+  showUpdateReady(reload: () => void): void;
   back: BackButtonUi;
   /** The keyboard's height in points (0 when it is hidden). */
   setKeyboardHeight(height: number): void;

@@ -427,6 +427,14 @@ export interface AuthWindow {
   open(): AuthSession;
 }
 
+/** New versions of the app, where it keeps itself for offline use (a browser). */
+export interface AppUpdates {
+  /** Keeps the app for offline use from now on; `onReady` runs when a new version is waiting. */
+  start(onReady: () => void): void;
+  /** Puts the waiting version in place and starts the app again under it. */
+  apply(): void;
+}
+
 /** The language catalogue files shipped with the app. */
 export interface LanguageFiles {
   /** The parsed file of that code; rejects when it is missing or not JSON. */
@@ -463,4 +471,5 @@ export interface Platform {
   googleSignIn?: GoogleSignIn;
   http?: Http;
   authWindow?: AuthWindow;
+  appUpdates?: AppUpdates;
 }

@@ -78,6 +78,10 @@ export class FakeUi implements ShellUi {
     this.alerts.push({ html: toHtml(text), title: toHtml(title) });
     this.log.push(`alert:${toHtml(title)}`);
   }
+  updateReady: (() => void) | null = null;
+  showUpdateReady(reload: () => void) {
+    this.updateReady = reload;
+  }
   showBlockingMessage(text: DisplayText, action: { label: string; run: () => void }) {
     this.blocking = { html: toHtml(text), ...action };
   }

@@ -6,12 +6,12 @@
 import { type LocalNotifications, PlatformError, type ReminderRequest } from '../contracts';
 import { createReminderStore, type ReminderStore } from './reminder-store';
 import { dueOccurrence, nextOccurrence } from './reminder-times';
+import { registerServiceWorker } from './service-worker';
 
 /** How late an occurrence may still be shown: a throttled timer or a short sleep, not a closed app. */
 export const REMINDER_GRACE_MS = 5 * 60 * 1000;
 /** The longest wait between two looks at the schedule. */
 const CHECK_EVERY_MS = 60 * 1000;
-const WORKER_URL = './reminder-worker.js';
 const WORKER_READY_MS = 10000;
 const ICON = 'img/logo-small.png';
 
@@ -53,7 +53,7 @@ export function createWebNotifications(store: ReminderStore = createReminderStor
   function activeRegistration(): Promise<ServiceWorkerRegistration> {
     registration ??= (async () => {
       if (!('serviceWorker' in navigator)) throw new PlatformError('unsupported', 'No service workers here.');
-      const registered = await navigator.serviceWorker.register(WORKER_URL, { scope: './' });
+      const registered = await registerServiceWorker();
       if (registered.active) return registered;
       let wait: ReturnType<typeof setTimeout> | undefined;
       try {

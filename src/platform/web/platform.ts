@@ -14,6 +14,7 @@ import { createPageOnlyStore, createWebLocalStore } from './local-store';
 import { createWebNotifications } from './notifications';
 import { createWebAlbumPicker, createWebCamera, createWebMedia } from './pictures';
 import { createWebClipboard, createWebShare } from './share';
+import { createWebAppUpdates } from './service-worker';
 import { createWebSqlite } from './sqlite';
 import { createWebSystemBrowser } from './system-browser';
 import { createWebThemeDetection } from './theme-detection';
@@ -50,6 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     clipboard: createWebClipboard(),
     systemBrowser: createWebSystemBrowser(),
     keepAwake: createWebKeepAwake(),
+    appUpdates: createWebAppUpdates(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.
   };
 }

@@ -1,0 +1,123 @@
+// The app kept by its service worker: it opens and works with no server at all after one
+// visit, and a new version waits for the user's word.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+// @ts-expect-error plain script module without types
+import { serveStatic } from '../scripts/serve.mjs';
+import { dayKey } from '../src/store/encodings';
+import { exportDatabase, importDatabase, phoneContext, sharedBrowser, waitForPhase } from './support/browser';
+import { makeFile, openFile } from './support/database-file';
+
+const browser = sharedBrowser();
+const DIST = process.env.E2E_DIST ?? 'dist-test';
+const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
+const TODAY = dayKey(new Date());
+
+async function serve(dir: string, port = 0): Promise<{ server: Server; url: string }> {
+  return serveStatic(dir, { port }) as Promise<{ server: Server; url: string }>;
+}
+
+function stop(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Resolves once the worker is active and has kept every file of the app. */
+const keptForOffline = (page: Page) =>
+  expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (registration?.active?.state !== 'activated') return false;
+          const names = await caches.keys();
+          if (names.length === 0) return false;
+          const cache = await caches.open(names[0]!);
+          return (await cache.keys()).some((request) => request.url.endsWith('.wasm'));
+        }),
+      { timeout: 30000, interval: 250 },
+    )
+    .toBe(true);
+
+describe('the app without a network', () => {
+  test('after one visit it opens, stamps and keeps the stamp with the server gone', async () => {
+    const { server, url } = await serve(DIST);
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(url);
+    expect(await waitForPhase(page)).toBe('running');
+    await importDatabase(
+      page,
+      await makeFile(SETTINGS, [
+        "INSERT INTO item (title, sort) VALUES ('Walk', 1)",
+        "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, 'W', 1, 1)",
+      ]),
+    );
+    await keptForOffline(page);
+    await stop(server);
+
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('running');
+    const cell = page.locator(`.home-cell[data-day="${TODAY}"]`);
+    await cell.tap();
+    await expect.poll(() => cell.locator('.stamp').count()).toBe(1);
+    // another language's file comes from the kept copy too
+    expect(await page.evaluate(() => window.quilletTest!.localeInit('ja').then(() => document.dir))).toBe(
+      'ltr',
+    );
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('running');
+    await expect.poll(() => page.locator(`.home-cell[data-day="${TODAY}"] .stamp`).count()).toBe(1);
+    const db = await openFile(await exportDatabase(page));
+    expect((await db.execute('SELECT date FROM check_list')).rows).toEqual([{ date: TODAY }]);
+    await context.close();
+  });
+
+  test('a new version waits: the prompt offers a reload and nothing reloads by itself', async () => {
+    // two builds at one address: the second differs from the first in its worker
+    const next = mkdtempSync(join(tmpdir(), 'quillet-next-'));
+    cpSync(DIST, next, { recursive: true });
+    const { server, url } = await serve(DIST);
+    const port = new URL(url).port;
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(url);
+    expect(await waitForPhase(page)).toBe('running');
+    await keptForOffline(page);
+    // the second visit: the page is now the worker's
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('running');
+    await stop(server);
+
+    const worker = join(next, 'service-worker.js');
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
+    const second = await serve(next, Number(port));
+    try {
+      await page.evaluate(() => {
+        (window as unknown as { untouched: boolean }).untouched = true;
+      });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const prompt = page.getByRole('status').filter({ hasText: 'A new version of QUILLET is ready.' });
+      await expect.poll(() => prompt.count(), { timeout: 20000 }).toBe(1);
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => (window as unknown as { untouched?: boolean }).untouched)).toBe(true);
+
+      await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: 'Reload' }).tap()]);
+      expect(await waitForPhase(page)).toBe('running');
+      expect(
+        await page.evaluate(() => (window as unknown as { untouched?: boolean }).untouched),
+      ).toBeUndefined();
+      expect(await page.getByRole('status').filter({ hasText: 'new version' }).count()).toBe(0);
+    } finally {
+      await stop(second.server);
+      rmSync(next, { recursive: true, force: true });
+      await context.close();
+    }
+  });
+});
