@@ -12,8 +12,11 @@ declare const self: ServiceWorkerGlobalScope & {
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
-// every path of the app is the app's page: its routes are drawn by the app itself
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// every path of the app is the app's page: its routes are drawn by the app itself; a page of
+// its own (the sign-in's return page, with its answer in the query) is not
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/]+\.[a-z0-9]+$/i] }),
+);
 
 // The worker that showed reminders before the app kept itself offline had nothing to keep:
 // it is replaced at once rather than waiting for a reload.
