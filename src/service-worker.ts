@@ -15,7 +15,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 // every path of the app is the app's page: its routes are drawn by the app itself; a page of
 // its own (the sign-in's return page, with its answer in the query) is not
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/]+\.[a-z0-9]+$/i] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/?]+\.[a-z0-9]+(\?|$)/i] }),
 );
 
 // The worker that showed reminders before the app kept itself offline had nothing to keep:
