@@ -5,6 +5,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { dayjs } from '../lang/dates';
 import { catalogueText, linesOf } from '../lang/markup';
 import { type AppContext, useApplication, useTexts } from '../services/app-context';
+import { useBackupApplication } from './backup-context';
 import {
   AnimatedCheck,
   CircularArrowsIcon,
@@ -91,7 +92,7 @@ function LastBackupLine({ record, onHelp }: { record: LastBackup; onHelp: (() =>
 }
 
 export function BackupPage() {
-  const application = useApplication();
+  const application = useBackupApplication();
   const t = useTexts();
   const { platform, store, services, build } = application;
 

@@ -2,7 +2,6 @@
 // application object (app/) provides it at the root of the component tree; screens and their
 // models reach the app only through this.
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { CloudStorage } from '../backup/cloud/cloud-storage';
 import type { Catalogue } from '../lang/catalogue';
 import type { Database, ImageDirectory, Platform } from '../platform/contracts';
 import type { SettingsRecord } from '../store/settings-record';
@@ -92,8 +91,6 @@ export interface AppContext {
   hideSplashScreen(completion?: () => void): void;
   /** The archiving of items whose period has ended; reloads the home list when asked and anything changed. */
   autoArchive(reloadHome: boolean): Promise<void>;
-  /** The app's one cloud client, loaded on first use. */
-  cloudStorage(): Promise<CloudStorage>;
 }
 
 export const AppContextProvider = createContext<AppContext | null>(null);
