@@ -353,6 +353,11 @@ async function main() {
     for (let i = 0; i < TIMES; i++) all.push(await statisticsAll(page));
     await backHome(page);
 
+    // a first visit loads the timeline's code and its first page: what stays of it is code, not entries
+    await page.evaluate((path) => window.quilletTest!.navigate(path), `/item/${longIdx}/timeline/`);
+    await page.waitForFunction(() => document.querySelectorAll('.page-current .timeline-entry').length > 0);
+    await tapBack(page);
+    await page.waitForFunction(() => !document.querySelector('.page.timeline-page'));
     const timeline = await scrollTimeline(page, longIdx, TEN_YEARS);
 
     const ms = (v: number) => v.toFixed(1);
@@ -394,6 +399,7 @@ async function main() {
         ['pages appended', String(timeline.pages.length)],
         ['page appended, median ms', ms(median(timeline.pages))],
         ['page appended, max ms', ms(Math.max(...timeline.pages))],
+        ['pages over 30 ms', String(timeline.pages.filter((v) => v > 30).length)],
         [
           'main-thread tasks over 50 ms',
           `${timeline.longTasks}${timeline.longTasks ? ` (longest ${ms(timeline.longestTask)} ms)` : ''}`,
