@@ -4,11 +4,17 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+// @ts-expect-error plain script module without types
+import { precompress } from './scripts/precompress.mjs';
+// @ts-expect-error plain script module without types
+import { trimSqlite } from './scripts/trim-sqlite.mjs';
 import {
   colorsKey,
   FRAMEWORK_COLORS,
   FRAMEWORK_COMPONENTS,
+  FRAMEWORK_REST_STYLES,
   FRAMEWORK_STYLES,
+  LATER_CORE_PARTS,
   LAZY_FRAMEWORK_COMPONENTS,
   MD_COLOR_SCHEME,
 } from './src/app/framework-setup.ts';
@@ -48,40 +54,89 @@ function languageFiles(): Plugin {
 }
 
 /**
- * The framework's stylesheet for each direction, the core and the app's components joined
- * into one file; the app swaps them when the language's direction changes.
+ * The framework's stylesheets for each direction: the core parts and components the first
+ * screen draws in one file, everything else in another (the app loads it when a screen or a
+ * component first needs it); the app swaps both when the language's direction changes.
  */
 function frameworkStyles(): Plugin {
   const root = resolve(import.meta.dirname, 'node_modules/framework7');
-  const joined = (rtl: boolean) =>
-    [
-      `framework7${rtl ? '-rtl' : ''}.css`,
-      ...[...FRAMEWORK_COMPONENTS, ...LAZY_FRAMEWORK_COMPONENTS].map(
-        (name) => `components/${name}/${name}${rtl ? '-rtl' : ''}.css`,
-      ),
-    ]
-      .map((file) => readFileSync(resolve(root, file), 'utf8'))
-      .join('\n');
+  const read = (file: string) => readFileSync(resolve(root, file), 'utf8');
+  const sheets = (rtl: boolean) => {
+    const dir = rtl ? '-rtl' : '';
+    // the core file's parts each start at a heading "/* === Name === */"
+    const parts = read(`framework7${dir}.css`).split(/(?=^\/\* === .+ === \*\/$)/m);
+    const isLater = (part: string) =>
+      LATER_CORE_PARTS.some((name) => part.startsWith(`/* === ${name} === */`));
+    if (parts.filter(isLater).length !== LATER_CORE_PARTS.length)
+      throw new Error('The framework stylesheet has changed: its parts are not where they were.');
+    const component = (name: string) => read(`components/${name}/${name}${dir}.css`);
+    return {
+      start: [...parts.filter((part) => !isLater(part)), ...FRAMEWORK_COMPONENTS.map(component)].join('\n'),
+      rest: [...parts.filter(isLater), ...LAZY_FRAMEWORK_COMPONENTS.map(component)].join('\n'),
+    };
+  };
+  const files: Record<string, () => string> = {
+    [FRAMEWORK_STYLES.ltr]: () => sheets(false).start,
+    [FRAMEWORK_STYLES.rtl]: () => sheets(true).start,
+    [FRAMEWORK_REST_STYLES.ltr]: () => sheets(false).rest,
+    [FRAMEWORK_REST_STYLES.rtl]: () => sheets(true).rest,
+  };
   return {
     name: 'quillet-framework-styles',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = req.url?.split('?')[0]?.slice(1);
-        if (path !== FRAMEWORK_STYLES.ltr && path !== FRAMEWORK_STYLES.rtl) return next();
+        const make = files[req.url?.split('?')[0]?.slice(1) ?? ''];
+        if (!make) return next();
         res.setHeader('Content-Type', 'text/css; charset=utf-8');
-        res.end(joined(path === FRAMEWORK_STYLES.rtl));
+        res.end(make());
       });
     },
+    // applied once loaded, not awaited by the first paint: the page's own splash needs none of it
     transformIndexHtml: () => [
       {
         tag: 'link',
-        attrs: { rel: 'stylesheet', id: 'framework-styles', href: `./${FRAMEWORK_STYLES.ltr}` },
+        attrs: {
+          rel: 'stylesheet',
+          id: 'framework-styles',
+          href: `./${FRAMEWORK_STYLES.ltr}`,
+          media: 'print',
+          onload: "this.media='all'",
+        },
         injectTo: 'head-prepend',
       },
     ],
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: FRAMEWORK_STYLES.ltr, source: joined(false) });
-      this.emitFile({ type: 'asset', fileName: FRAMEWORK_STYLES.rtl, source: joined(true) });
+      for (const [fileName, make] of Object.entries(files))
+        this.emitFile({ type: 'asset', fileName, source: make() });
+    },
+  };
+}
+
+/**
+ * Nothing of the app holds up the first paint (the page draws its splash from index.html):
+ * its own stylesheets apply once loaded, and the app starts once they all have; its bundle is
+ * asked for after the splash's picture, so a slow network draws the splash first.
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'quillet-styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(
+            /<link rel="stylesheet" crossorigin href="([^"]+)">/g,
+            `<link rel="stylesheet" crossorigin href="$1" media="print" onload="this.media='all'">`,
+          )
+          .replace(
+            /<script type="module" crossorigin src=/g,
+            '<script type="module" crossorigin fetchpriority="low" src=',
+          )
+          .replace(
+            /<link rel="modulepreload" crossorigin href=/g,
+            '<link rel="modulepreload" crossorigin fetchpriority="low" href=',
+          ),
     },
   };
 }
@@ -127,13 +182,35 @@ function frameworkColors(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of every text file built, which the static server sends as they are. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quillet-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // after every other plugin has written its files (the service worker among them)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     react(),
+    trimSqlite(),
     languageFiles(),
     frameworkColors(),
     frameworkStyles(),
+    stylesAfterSplash(),
     earlyDatabaseWorker(),
     VitePWA({
       strategies: 'injectManifest',
@@ -166,6 +243,7 @@ export default defineConfig(({ mode }) => ({
       },
       devOptions: { enabled: true, type: 'module' },
     }),
+    precompressed(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -178,7 +256,7 @@ export default defineConfig(({ mode }) => ({
       },
     ],
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [trimSqlite()] },
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,

@@ -8,7 +8,7 @@
 //   npm run bench:backup
 //   PHOTOS=100 npm run bench:backup     (a smaller set)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,9 +18,8 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
-import { createMemorySqlite } from '../src/platform/memory/sqlite';
 import { GOOGLE_TEST_API_KEY, GOOGLE_TEST_CLIENT_ID, startCloudStandIns } from '../test-servers/cloud/index';
-import { generateDatabase } from './generate';
+import { findBrowserPid, largeDatabase, writePhotos } from './backup-fixtures';
 import { BENCH_DIST, loadDatabase } from './harness';
 import { sampleMemory, treeRssMb } from './process-memory';
 import { printTable } from './table';
@@ -31,47 +30,6 @@ const PHOTO_BYTES = 1_500_000;
 const SUCCESS_DELAY_MS = 500;
 const MEMORY_LIMIT_MB = 100;
 const SPEED_LIMIT = 2;
-
-/** The large database with exactly PHOTOS photo names on its days; its bytes and the names. */
-async function largeDatabase(): Promise<{ bytes: Uint8Array; names: string[] }> {
-  const { bytes } = await generateDatabase({ items: 50, years: 10 });
-  const sqlite = createMemorySqlite();
-  await sqlite.importFile('large.db', bytes, { tables: [] });
-  const db = await sqlite.open('large.db');
-  // the generator puts a photo on about one day in a hundred: keep the first PHOTOS of them,
-  // and give days more photos when it has too few
-  const { rows } = await db.execute('SELECT idx FROM check_list WHERE images IS NOT NULL ORDER BY idx');
-  const names: string[] = [];
-  const base = 1_600_000_000_000;
-  const all = (await db.execute('SELECT idx FROM check_list ORDER BY idx')).rows.map((r) => Number(r.idx));
-  const days = rows.length >= PHOTOS ? rows.map((r) => Number(r.idx)) : all;
-  await db.execute('UPDATE check_list SET images = NULL');
-  for (let i = 0; i < PHOTOS; i++) {
-    const name = `${base + i}.jpg`;
-    names.push(name);
-    await db.execute('UPDATE check_list SET images = ? WHERE idx = ?', [name, days[i % days.length]!]);
-  }
-  return { bytes: await sqlite.exportFile('large.db'), names };
-}
-
-/** Writes PHOTOS files of incompressible bytes into the app's image directory. */
-const writePhotos = (page: Page, names: string[]) =>
-  page.evaluate(
-    async ({ names, size }) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('images', { create: true });
-      const chunk = new Uint8Array(65536);
-      for (const name of names) {
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        for (let written = 0; written < size; written += chunk.length) {
-          crypto.getRandomValues(chunk);
-          await writable.write(chunk.subarray(0, Math.min(chunk.length, size - written)));
-        }
-        await writable.close();
-      }
-    },
-    { names, size: PHOTO_BYTES },
-  );
 
 /** A plain loopback server that keeps what is put and gives it back: the raw copy's far end. */
 async function startSink(): Promise<{ url: string; server: Server }> {
@@ -221,31 +179,6 @@ function buildOwnApp(dir: string): string {
   return dir;
 }
 
-/** The browser process Playwright started for this run: a child of this process without --type. */
-function findBrowserPid(): number | undefined {
-  const parentOf = (pid: string) => {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  };
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // a child process writes its arguments over its name, joined by blanks
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/);
-      if (!/chrom/i.test(cmdline[0] ?? '') || cmdline.some((a) => a.startsWith('--type='))) continue;
-      // its parent is this process, or a helper this process started
-      let pid = parentOf(entry);
-      for (let depth = 0; depth < 3 && pid > 1; depth++) {
-        if (pid === process.pid) return Number(entry);
-        pid = parentOf(String(pid));
-      }
-    } catch {
-      // ended
-    }
-  }
-  return undefined;
-}
-
 async function main() {
   const standIns = await startCloudStandIns();
   // a build of its own whose provider hosts are this run's stand-ins (free ports, nobody else's)
@@ -292,9 +225,9 @@ async function main() {
       const result = await run();
       return [result, stop() - before];
     };
-    const { bytes, names } = await largeDatabase();
+    const { bytes, names } = await largeDatabase(PHOTOS);
     await loadDatabase(page, bytes);
-    await writePhotos(page, names);
+    await writePhotos(page, names, PHOTO_BYTES);
     const files = names.length + 1;
     const setMb = (bytes.length + names.length * PHOTO_BYTES) / 1e6;
 

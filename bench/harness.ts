@@ -40,11 +40,16 @@ export function launchChromium() {
  * A phone-sized page of the app, started and running, with its one-time tips counted as seen
  * (they would cover what a benchmark taps).
  */
-export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   // scripts run by page.evaluate come from TypeScript files whose loader names functions with __name
   await context.addInitScript(
@@ -61,9 +66,14 @@ const waitRunning = (page: Page) =>
 
 /** Replaces the app's database with these bytes and waits until the app runs on it again. */
 export async function loadDatabase(page: Page, bytes: Uint8Array): Promise<void> {
+  // as text: a file of many megabytes is slow to hand over as a list of numbers
+  const text = Buffer.from(bytes).toString('base64');
   await Promise.all([
-    page.waitForEvent('load'),
-    page.evaluate((b) => window.quilletTest!.importDatabase(Uint8Array.from(b)), Array.from(bytes)),
+    page.waitForEvent('load', { timeout: 120000 }),
+    page.evaluate(
+      (b64) => window.quilletTest!.importDatabase(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))),
+      text,
+    ),
   ]);
   await waitRunning(page);
 }

@@ -1,7 +1,8 @@
-// Home screen benchmark in headless Chromium, on generated databases of 50 items with 1 and
-// 10 years of daily stamps: the time from the finger lifting after a swipe until every row of
-// the new week is drawn (and how much of it is the strip's slide), and from a tap until the
-// stamp is stored and drawn.
+// Home screen benchmark in headless Chromium, on generated databases of 50 and 200 items with
+// 1 to 30 years of daily stamps: the time from the finger lifting after a swipe until every row
+// of the new week is drawn (the strip's slide shown apart), how much of it the database trip
+// takes beside the bare engine's round trip for the same statements (the floor page), and from
+// a tap until the stamp is stored and drawn.
 //   npm run bench:home            (20 of each)
 //   TIMES=40 npm run bench:home
 //   BENCH_DIST=dist-test-bench npm run bench:home   (builds and serves a folder of its own)
@@ -9,13 +10,27 @@ import type { Page } from 'playwright-core';
 import { swipe } from '../e2e/support/touch';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
+import type { SqlValue } from '../src/platform/contracts';
 import { loadSqlite } from '../src/platform/memory/sqlite';
+import { WEEK_STAMPS } from '../src/screens/home/queries';
+import { buildFloorPage, FLOOR_PATH } from './floor/build';
 import { generateDatabase } from './generate';
 import { buildTestApp, launchChromium, loadDatabase, openPhonePage } from './harness';
 import { median, printTable } from './table';
 
 const TIMES = Number(process.env.TIMES) || 20;
-const ITEMS = 50;
+/** Items and years of history of each database measured. */
+const CASES = [
+  [50, 1],
+  [50, 10],
+  [50, 30],
+  [200, 1],
+  [200, 30],
+] as const;
+/** After the slide, at most (ms), by the number of items. */
+const REFRESH_TARGET: Record<number, number> = { 50: 20, 200: 25 };
+const DATABASE_TARGET = 1.5;
+const FLAT_TARGET = 1.3;
 
 /**
  * Per day key, how many of the active items' cells show a stamp that day: what a week's rows
@@ -50,7 +65,7 @@ interface SwipeTiming {
  * counted as animation; the end is a frame after the last change that leaves every row on the
  * new week with all of that week's stamps.
  */
-function watchSwipe(page: Page, stampsPerDay: Record<string, number>) {
+function watchSwipe(page: Page, stampsPerDay: Record<string, number>, items: number) {
   return page.evaluate(
     ({ stampsPerDay, items }) =>
       new Promise<SwipeTiming>((resolve, reject) => {
@@ -130,17 +145,53 @@ function watchSwipe(page: Page, stampsPerDay: Record<string, number>) {
           );
         }
       }),
-    { stampsPerDay, items: ITEMS },
+    { stampsPerDay, items },
   );
 }
 
-async function measure(url: string, bytes: Uint8Array) {
+type Statement = readonly [string, readonly SqlValue[]];
+
+/** The statements of a week's refresh, for each of the weeks before the one shown. */
+async function weekStatements(page: Page, weeks: number): Promise<Statement[][]> {
+  const { idx, first } = await page.evaluate(() => ({
+    idx: [...document.querySelectorAll('.page-current .home-item')].map((row) =>
+      Number(row.getAttribute('data-item-idx')),
+    ),
+    first: document.querySelector('.page-current .home-item .home-cell')!.getAttribute('data-day')!,
+  }));
+  const [y, m, d] = first.split('-').map(Number) as [number, number, number];
+  const key = (date: Date) =>
+    `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  return Array.from({ length: weeks }, (_, w) => {
+    const from = new Date(y, m - 1, d - 7 * (w + 1));
+    const to = new Date(y, m - 1, d - 7 * (w + 1) + 6);
+    return idx.map((i): Statement => [WEEK_STAMPS, [i, key(from), key(to)]]);
+  });
+}
+
+/** Round trips of the same statements on the bare engine, in the floor page. */
+async function engineTrips(page: Page, url: string, weeks: Statement[][]): Promise<number[]> {
+  await page.goto(url + FLOOR_PATH);
+  await page.waitForFunction(() => window.__floor !== undefined || window.__floorError !== undefined, null, {
+    timeout: 30000,
+  });
+  const error = await page.evaluate(() => window.__floorError);
+  if (error) throw new Error(`The floor page failed: ${error}`);
+  // the first run prepares and reads the pages in: the app's own first is not counted either
+  await page.evaluate((w) => window.__floorRun!(w), weeks[0]!);
+  const trips: number[] = [];
+  for (const week of weeks) trips.push((await page.evaluate((w) => window.__floorRun!(w), week)).ms);
+  return trips;
+}
+
+async function measure(url: string, bytes: Uint8Array, items: number) {
   const stampsPerDay = await stampedCellsPerDay(bytes);
   const browser = await launchChromium();
   try {
-    const page = await openPhonePage(browser, url);
+    // the floor page is no page of the app: no service worker answers for it
+    const page = await openPhonePage(browser, url, { serviceWorkers: 'block' });
     await loadDatabase(page, bytes);
-    await page.waitForFunction((n) => document.querySelectorAll('.home-item').length === n, ITEMS, {
+    await page.waitForFunction((n) => document.querySelectorAll('.home-item').length === n, items, {
       timeout: 30000,
     });
     await page.waitForTimeout(500);
@@ -148,7 +199,7 @@ async function measure(url: string, bytes: Uint8Array) {
 
     const refresh: SwipeTiming[] = [];
     for (let i = 0; i < TIMES; i++) {
-      const drawn = watchSwipe(page, stampsPerDay);
+      const drawn = watchSwipe(page, stampsPerDay, items);
       await swipe(page, strip, 250); // one week back: a week full of stamps
       refresh.push(await drawn);
     }
@@ -196,8 +247,19 @@ async function measure(url: string, bytes: Uint8Array) {
       taps.push(await waiting);
     }
     const stored = await page.evaluate(async () => (await window.quilletTest!.exportDatabase()).length);
-    await page.context().close();
-    return { refresh, taps, stored };
+
+    // the database part of a refresh: the same trip through the app's channel, then on the bare engine
+    const weeks = await weekStatements(page, TIMES + 1);
+    await page.evaluate((w) => window.quilletTest!.timeStatements(w), weeks[0]!);
+    const database: number[] = [];
+    for (const week of weeks.slice(1))
+      database.push((await page.evaluate((w) => window.quilletTest!.timeStatements(w), week)).ms);
+    // one page holds the file at a time
+    const floorPage = await page.context().newPage();
+    await page.close();
+    const engine = await engineTrips(floorPage, url, weeks.slice(1));
+    await floorPage.context().close();
+    return { refresh, taps, stored, database, engine };
   } finally {
     await browser.close();
   }
@@ -206,48 +268,64 @@ async function measure(url: string, bytes: Uint8Array) {
 const afterSlide = (timings: SwipeTiming[]) => timings.map((t) => t.total - t.slide);
 
 async function main() {
-  const { server, url } = await serveStatic(buildTestApp());
+  const dist = buildTestApp();
+  await buildFloorPage(dist);
+  const { server, url } = await serveStatic(dist);
   try {
     const rows: string[][] = [];
-    const results: Record<string, Awaited<ReturnType<typeof measure>>> = {};
-    for (const years of [1, 10]) {
-      const { bytes, rows: stamped } = await generateDatabase({ items: ITEMS, years });
-      const result = await measure(url, bytes);
-      results[years] = result;
+    const results = new Map<string, Awaited<ReturnType<typeof measure>>>();
+    for (const [items, years] of CASES) {
+      const { bytes, rows: stamped } = await generateDatabase({ items, years });
+      const result = await measure(url, bytes, items);
+      results.set(`${items}/${years}`, result);
       const totals = result.refresh.map((r) => r.total);
       const stampedCells = result.refresh.map((r) => r.stamped);
+      const after = median(afterSlide(result.refresh));
       rows.push([
-        `${years} year${years > 1 ? 's' : ''} (${stamped} stamped days)`,
+        `${items} items, ${years} year${years > 1 ? 's' : ''} (${stamped} stamped days)`,
         median(totals).toFixed(1),
-        Math.max(...totals).toFixed(1),
         median(result.refresh.map((r) => r.slide)).toFixed(1),
-        median(afterSlide(result.refresh)).toFixed(1),
+        after.toFixed(1),
         Math.max(...afterSlide(result.refresh)).toFixed(1),
+        `${after < REFRESH_TARGET[items]! ? '' : 'MISSED '}< ${REFRESH_TARGET[items]}`,
+        median(result.database).toFixed(1),
+        median(result.engine).toFixed(1),
+        (median(result.database) / median(result.engine)).toFixed(2),
         median(result.taps).toFixed(1),
-        Math.max(...result.taps).toFixed(1),
         `${Math.min(...stampedCells)}-${Math.max(...stampedCells)}`,
       ]);
     }
     printTable(
-      `Home screen, ${ITEMS} items, medians of ${TIMES} (rerun: npm run bench:home)`,
+      `Home screen week refresh, medians of ${TIMES} (rerun: npm run bench:home)`,
       [
-        'history',
+        'database',
         'swipe end to week drawn ms',
-        'max',
         'of it: slide ms',
         'after the slide ms',
         'max',
+        'target ms',
+        'database trip ms',
+        'bare engine ms',
+        'trip / engine',
         'tap to stamp ms',
-        'max',
-        'stamped cells in a week',
+        'stamped cells',
       ],
       rows,
     );
-    // the slide lasts as long as it is meant to whatever the data: the rows after it are what grows
-    const ratio = median(afterSlide(results[10]!.refresh)) / median(afterSlide(results[1]!.refresh));
-    console.log(
-      `after the slide, 10 years / 1 year: ${ratio.toFixed(2)}  (targets: after the slide < 50 ms, stamp < 30 ms, ratio <= 1.3)`,
-    );
+    const after = (key: string) => median(afterSlide(results.get(key)!.refresh));
+    const lines: [string, number, number][] = [
+      ['after the slide, 50 items, 30 years / 1 year', after('50/30') / after('50/1'), FLAT_TARGET],
+      ['after the slide, 200 items, 30 years / 1 year', after('200/30') / after('200/1'), FLAT_TARGET],
+      ...[...results].map(([key, r]): [string, number, number] => [
+        `database trip / bare engine, ${key.replace('/', ' items, ')} years`,
+        median(r.database) / median(r.engine),
+        DATABASE_TARGET,
+      ]),
+    ];
+    for (const [what, value, target] of lines)
+      console.log(
+        `${what}: ${value.toFixed(2)}  (target: at most ${target})${value > target ? '  MISSED' : ''}`,
+      );
   } finally {
     server.close();
   }

@@ -6,6 +6,8 @@ import { buildTestApp, launchChromium, loadDatabase, openPhonePage } from './har
 import { median, printTable } from './table';
 
 const TIMES = Number(process.env.TIMES) || 10;
+const LIST_ITEMS = 200;
+const LIST_TARGET_MS = 25;
 const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
 
 const FIVE_STAMPS = {
@@ -66,6 +68,70 @@ async function saveTimes(url: string): Promise<number[]> {
       await page.waitForTimeout(400);
     }
     return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+interface Opening {
+  /** From the navigation until the frame after every row in sight is drawn. */
+  sight: number;
+  /** Until the frame after all the rows are in the page. */
+  all: number;
+}
+
+/**
+ * The item list of 200 items opened from the home screen again and again: from the navigation
+ * until the frame after the rows in sight are drawn, and after all of them are (the page's
+ * slide goes on after both). The first opening loads the screen's code; the ones after it are
+ * what the user feels most.
+ */
+async function listOpenTimes(url: string): Promise<{ first: Opening; again: Opening[] }> {
+  const { browser, page } = await phone(url);
+  try {
+    const statements = Array.from(
+      { length: LIST_ITEMS },
+      (_, i) => `INSERT INTO item (title, sort) VALUES ('Item ${i + 1}', ${i + 1})`,
+    );
+    await loadDatabase(page, await makeFile(SETTINGS, statements));
+    await page.locator('.page-current.home-page .home-item').first().waitFor();
+    await page.waitForTimeout(500);
+    const times: Opening[] = [];
+    for (let i = 0; i < TIMES + 1; i++) {
+      times.push(
+        await page.evaluate(
+          (count) =>
+            new Promise<Opening>((resolve) => {
+              const started = performance.now();
+              let sight = 0;
+              const frame = () =>
+                new Promise<number>((done) => requestAnimationFrame(() => done(performance.now() - started)));
+              const check = async () => {
+                const rows = document.querySelectorAll('.item-list-page .item-list li[data-item-idx]');
+                // the rows in sight are there once the last one drawn reaches below the screen
+                const last = rows[rows.length - 1];
+                if (
+                  !sight &&
+                  last &&
+                  (rows.length === count || last.getBoundingClientRect().top >= innerHeight)
+                )
+                  sight = await frame();
+                if (rows.length === count) resolve({ sight, all: await frame() });
+                else setTimeout(check, 0);
+              };
+              window.quilletTest!.navigate('/item-list/');
+              void check();
+            }),
+          LIST_ITEMS,
+        ),
+      );
+      await page.locator('.page-current.item-list-page').waitFor();
+      await page.waitForTimeout(400);
+      await page.locator('.page-current .navbar .back').tap();
+      await page.locator('.page-current.home-page').waitFor();
+      await page.waitForTimeout(400);
+    }
+    return { first: times[0]!, again: times.slice(1) };
   } finally {
     await browser.close();
   }
@@ -135,6 +201,7 @@ const { server, url } = (await serveStatic(dist)) as {
   url: string;
 };
 try {
+  const opens = await listOpenTimes(url);
   const saves = await saveTimes(url);
   const reorders = await reorderTimes(url);
   const row = (what: string, values: number[]) => [
@@ -148,7 +215,21 @@ try {
     [
       row('Save of a new item (5 stamps, 3 goals) until home shows it', saves),
       row('Reorder of 200 items (one transaction) until stored', reorders),
+      ['Item list of 200 items, first opening: rows in sight', opens.first.sight.toFixed(1), '-'],
+      ['Item list of 200 items, first opening: all rows', opens.first.all.toFixed(1), '-'],
+      row(
+        'Item list of 200 items, each opening after: rows in sight',
+        opens.again.map((o) => o.sight),
+      ),
+      row(
+        'Item list of 200 items, each opening after: all rows',
+        opens.again.map((o) => o.all),
+      ),
     ],
+  );
+  const again = median(opens.again.map((o) => o.sight));
+  console.log(
+    `item list of ${LIST_ITEMS} after the first opening: ${again.toFixed(1)} ms  (target: under ${LIST_TARGET_MS})${again < LIST_TARGET_MS ? '' : '  MISSED'}`,
   );
   console.log(`\n${TIMES} runs each. Rerun with: npm run bench:items (TIMES=n for more runs)`);
 } finally {

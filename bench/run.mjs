@@ -11,6 +11,10 @@ const BENCHES = {
   settings: 'bench/settings.ts',
   'settings-screens': 'bench/settings-screens.ts',
   backup: 'bench/backup.ts',
+  'backup-file': 'bench/backup-file.ts',
+  offline: 'bench/offline.ts',
+  lighthouse: 'bench/lighthouse.ts',
+  accessibility: 'bench/accessibility.ts',
 };
 const wanted = process.argv[2];
 const names = wanted ? [wanted] : Object.keys(BENCHES);

@@ -1,103 +1,265 @@
-// Start-up benchmark: time from navigation to the home page being shown, in headless
-// Chromium, for an empty database and for a large one.
-//   npm run bench:startup            (10 loads each)
+// Start-up benchmark: from navigation until every row in sight shows the week's stamps (or the
+// empty home screen shows), in headless Chromium, beside the floor page (bench/floor/): the
+// app's bundle and stylesheets fetched and compiled but not run, and the bare engine opening
+// the same file and answering one query. Files come compressed from the app's own server, and
+// the service worker is kept out, so every load fetches (or revalidates) what a visit would.
+//   npm run bench:startup            (10 loads of each after 3 warm-up loads)
 //   LOADS=20 npm run bench:startup
-
-import { chromium, type Page } from 'playwright-core';
-// @ts-expect-error plain script module without types
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
+import type { BrowserContext } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
+import { loadSqlite } from '../src/platform/memory/sqlite';
+import { dayKey } from '../src/store/encodings';
+import { buildFloorPage, FLOOR_PATH } from './floor/build';
 import { generateDatabase } from './generate';
-import { buildTestApp } from './harness';
+import { buildTestApp, launchChromium } from './harness';
+import { startJavaScript } from './start-javascript';
 import { median, printTable } from './table';
 
 const LOADS = Number(process.env.LOADS) || 10;
+const WARM_UP = 3;
+const TARGET = 1.3;
+/** JavaScript at start, main bundle and database worker together, brotli-compressed. */
+const START_JS_TARGET_KB = 150;
 
-// Notes the time at which the home page first shows its list (or its empty state).
+/** What a load must show before it counts as done; filled in by the bench before each load. */
+interface Expectation {
+  /** Rows in sight, by item idx: the stamped day keys around today. */
+  visible: Record<string, string[]>;
+  empty: boolean;
+}
+
+// Notes when the home rows first show and when every row in sight shows its stamps. The check
+// touches no layout: which rows are in sight was found on a load before.
 const WATCH_HOME = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('.page-current[data-name="home"] .home-items, .page-current[data-name="home"] .home-empty')) {
-      window.__homeShownAt = performance.now();
+  (() => {
+    const expected = window.__benchExpectation;
+    if (!expected || location.pathname.includes('bench-floor')) return;
+    const done = () => {
+      const page = document.querySelector('.page-current[data-name="home"]');
+      if (!page) return false;
+      if (window.__rowsAt === undefined && page.querySelector('.home-items, .home-empty')) window.__rowsAt = performance.now();
+      if (expected.empty) return !!page.querySelector('.home-empty');
+      for (const [idx, days] of Object.entries(expected.visible)) {
+        const row = page.querySelector('.home-item[data-item-idx="' + idx + '"]');
+        if (!row) return false;
+        for (const cell of row.querySelectorAll('.home-cell')) {
+          if (days.includes(cell.getAttribute('data-day')) === (cell.firstChild === null)) return false;
+        }
+      }
+      return true;
+    };
+    new MutationObserver((_, observer) => {
+      if (!done()) return;
+      window.__stampsAt = performance.now();
       observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
+  })();
 `;
 
-async function loadOnce(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __homeShownAt?: number }).__homeShownAt !== undefined,
-    null,
-    {
+type Timed = Window & { __rowsAt?: number; __stampsAt?: number; __floor?: number; __floorError?: string };
+
+/** Stamped day keys of every active item from a week before today to a week after. */
+async function stampedDaysAroundToday(bytes: Uint8Array): Promise<Record<string, string[]>> {
+  const sqlite3 = await loadSqlite();
+  const file = `/bench-startup-${Date.now()}-${Math.random()}.db`;
+  sqlite3.capi.sqlite3_js_posix_create_file(file, bytes);
+  const db = new sqlite3.oo1.DB(file, 'r');
+  const today = new Date();
+  const from = dayKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7));
+  const to = dayKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 7));
+  try {
+    const days: Record<string, string[]> = {};
+    for (const [idx, day] of db.selectArrays(
+      "SELECT check_list.item_idx, strftime('%Y-%m-%d', check_list.date) FROM check_list JOIN item ON item.idx = check_list.item_idx WHERE item.active = 'Y' AND check_list.date BETWEEN ? AND ?",
+      [from, to],
+    )) {
+      const key = String(idx);
+      days[key] = [...(days[key] ?? []), String(day)];
+    }
+    return days;
+  } finally {
+    db.close();
+  }
+}
+
+interface Profile {
+  name: string;
+  bytes: Uint8Array | null;
+  context: BrowserContext;
+  stamped: Record<string, string[]>;
+  expectation: Expectation;
+  floor: number[];
+  rows: number[];
+  stamps: number[];
+}
+
+async function appLoad(profile: Profile, url: string): Promise<{ rows: number; stamps: number }> {
+  const page = await profile.context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as Timed).__stampsAt !== undefined, null, {
       timeout: 30000,
       polling: 50,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt);
+    });
+    return await page.evaluate(() => ({
+      rows: (window as Timed).__rowsAt!,
+      stamps: (window as Timed).__stampsAt!,
+    }));
+  } finally {
+    await page.close();
+  }
+}
+
+async function floorLoad(profile: Profile, url: string): Promise<number> {
+  const page = await profile.context.newPage();
+  try {
+    await page.goto(url + FLOOR_PATH);
+    await page.waitForFunction(
+      () => (window as Timed).__floor !== undefined || (window as Timed).__floorError !== undefined,
+      null,
+      { timeout: 30000, polling: 50 },
+    );
+    const error = await page.evaluate(() => (window as Timed).__floorError);
+    if (error) throw new Error(`The floor page failed: ${error}`);
+    return await page.evaluate(() => (window as Timed).__floor!);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Which item rows are in sight once the home screen is complete (found once, off the clock). */
+async function rowsInSight(context: BrowserContext, url: string): Promise<string[]> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
+    await page.locator('.page-current .home-items, .page-current .home-empty').first().waitFor();
+    await page.waitForTimeout(300);
+    return await page.evaluate(() =>
+      [...document.querySelectorAll('.page-current .home-item')]
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight;
+        })
+        .map((row) => row.getAttribute('data-item-idx')!),
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function setUp(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url: string,
+  name: string,
+  bytes: Uint8Array | null,
+): Promise<Profile> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
+  if (bytes) {
+    // as text: a file of many megabytes is slow to hand over as a list of numbers
+    const text = Buffer.from(bytes).toString('base64');
+    await Promise.all([
+      first.waitForEvent('load', { timeout: 120000 }),
+      first.evaluate(
+        (b64) => window.quilletTest!.importDatabase(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))),
+        text,
+      ),
+    ]);
+    await first.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 60000 });
+  }
+  await first.close();
+  const stamped = bytes ? await stampedDaysAroundToday(bytes) : {};
+  const sight = await rowsInSight(context, url);
+  const expectation: Expectation = {
+    empty: sight.length === 0,
+    visible: Object.fromEntries(sight.map((idx) => [idx, stamped[idx] ?? []])),
+  };
+  if (bytes && expectation.empty) throw new Error(`${name}: no rows in sight.`);
+  await context.addInitScript(`window.__benchExpectation = ${JSON.stringify(expectation)};${WATCH_HOME}`);
+  return { name, bytes, context, stamped, expectation, floor: [], rows: [], stamps: [] };
 }
 
 async function main() {
   // always a fresh build: an old one would measure old code
-  const { server, url } = await serveStatic(buildTestApp());
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
+  const dist = buildTestApp();
+  await buildFloorPage(dist);
+  const { server, url } = await serveStatic(dist);
+  const browser = await launchChromium();
   const large = await generateDatabase({ items: 50, years: 10 });
-  const results: { name: string; ms: number[] }[] = [];
-  const WARM_UP = 3;
+  const many = await generateDatabase({ items: 200, years: 10 });
+  const profiles: Profile[] = [];
   try {
-    // Both profiles are loaded in turn, so that whatever the browser caches between loads
-    // (compiled code among it) helps both alike.
-    const runs = [];
     for (const [name, bytes] of [
       ['empty database', null],
       [
-        `large database (50 items, 10 years, ${large.rows} stamped days, ${(large.bytes.length / 1e6).toFixed(1)} MB)`,
+        `50 items, 10 years (${large.rows} stamped days, ${(large.bytes.length / 1e6).toFixed(1)} MB)`,
         large.bytes,
       ],
+      [
+        `200 items, 10 years (${many.rows} stamped days, ${(many.bytes.length / 1e6).toFixed(1)} MB)`,
+        many.bytes,
+      ],
     ] as const) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(WATCH_HOME);
-      const page = await context.newPage();
-      await loadOnce(page, url);
-      if (bytes) {
-        await page.evaluate((b) => window.quilletTest!.importDatabase(Uint8Array.from(b)), Array.from(bytes));
-        await page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
-      }
-      runs.push({ name, context, page, ms: [] as number[] });
+      profiles.push(await setUp(browser, url, name, bytes));
     }
+    // the profiles take turns, and each load of the app follows one of its floor, so that
+    // whatever the browser keeps between loads (compiled code among it) helps all alike
     for (let i = 0; i < WARM_UP + LOADS; i++) {
-      for (const run of runs) {
-        await run.page.close();
-        run.page = await run.context.newPage();
-        const ms = await loadOnce(run.page, url);
-        if (i >= WARM_UP) run.ms.push(ms);
+      for (const profile of profiles) {
+        const floor = await floorLoad(profile, url);
+        const app = await appLoad(profile, url);
+        if (i < WARM_UP) continue;
+        profile.floor.push(floor);
+        profile.rows.push(app.rows);
+        profile.stamps.push(app.stamps);
       }
-    }
-    for (const run of runs) {
-      results.push({ name: run.name, ms: run.ms });
-      await run.context.close();
     }
   } finally {
+    for (const profile of profiles) await profile.context.close();
     await browser.close();
     server.close();
   }
-  const [empty, full] = results as [{ name: string; ms: number[] }, { name: string; ms: number[] }];
   printTable(
-    `Start-up to the home page, median of ${LOADS} loads after ${WARM_UP} warm-up loads (rerun: npm run bench:startup)`,
-    ['database', 'median ms', 'min ms', 'max ms'],
-    results.map((r) => [
-      r.name,
-      median(r.ms).toFixed(0),
-      Math.min(...r.ms).toFixed(0),
-      Math.max(...r.ms).toFixed(0),
+    `Start-up until every row in sight shows its stamps, medians of ${LOADS} loads after ${WARM_UP} warm-up loads (rerun: npm run bench:startup)`,
+    ['database', 'floor ms', 'rows shown ms', 'stamps shown ms', 'max ms', 'stamps / floor'],
+    profiles.map((p) => [
+      p.name,
+      median(p.floor).toFixed(0),
+      median(p.rows).toFixed(0),
+      median(p.stamps).toFixed(0),
+      Math.max(...p.stamps).toFixed(0),
+      (median(p.stamps) / median(p.floor)).toFixed(2),
     ]),
   );
+  const js = startJavaScript(dist);
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+  printTable(
+    'JavaScript at start (main bundle and its static imports, the database worker)',
+    ['files', 'raw KB', 'brotli KB', 'gzip KB'],
+    [[js.files.join(', '), kb(js.raw), kb(js.br), kb(js.gz)]],
+  );
+  const [empty, fifty, twoHundred] = profiles as [Profile, Profile, Profile];
+  const ratio = (a: number[], b: number[]) => median(a) / median(b);
+  const lines = [
+    ['empty database, stamps / floor', ratio(empty.stamps, empty.floor)],
+    ['50 items, 10 years, stamps / floor', ratio(fifty.stamps, fifty.floor)],
+    ['200 items / 50 items, stamps', ratio(twoHundred.stamps, fifty.stamps)],
+  ] as const;
+  for (const [what, value] of lines)
+    console.log(
+      `${what}: ${value.toFixed(2)}  (target: at most ${TARGET})${value > TARGET ? '  MISSED' : ''}`,
+    );
   console.log(
-    `ratio large / empty: ${(median(full.ms) / median(empty.ms)).toFixed(2)}  (target: at most 1.2, and under 400 ms)`,
+    `JavaScript at start, brotli: ${kb(js.br)} KB  (target: under ${START_JS_TARGET_KB} KB)${js.br / 1024 < START_JS_TARGET_KB ? '' : '  MISSED'}`,
   );
 }
 

@@ -162,27 +162,25 @@ describe('home rows while their week is read', () => {
   test('a tap on a stamped day before the new week is drawn writes no second row', async () => {
     const lastWeek = dayKey(addDays(today, -7));
     const weekStart = dayKey(startOfWeek(addDays(today, -7), 0));
-    // many rows in last week, so that reading it takes a while
+    // many rows in last week for the rows read first (a screenful), so that reading them takes a while
     const page = await homeWith([
       "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150) INSERT INTO item (title, sort) SELECT 'Routine ' || i, i FROM n",
       "INSERT INTO stamp (item_idx, stamp, type, sort) SELECT idx, 'R', 1, 1 FROM item",
       ['INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, ?)', [lastWeek]],
       [
-        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 420) INSERT INTO check_list (item_idx, stamp_idx, date) SELECT item.idx, item.idx, date(?, '+' || (n.i % 7) || ' days') FROM item, n WHERE item.idx > 1",
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4000) INSERT INTO check_list (item_idx, stamp_idx, date) SELECT item.idx, item.idx, date(?, '+' || (n.i % 7) || ' days') FROM item, n WHERE item.idx BETWEEN 2 AND 16",
         [weekStart],
       ],
     ]);
     const target = cell(page, 1, lastWeek);
     const box = (await cell(page, 1, TODAY).boundingBox())!;
     const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const strip = (await page.locator('.day-strip').boundingBox())!;
-    const y = strip.y + strip.height / 2;
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: string, points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points } as never);
-    await touch('touchStart', [{ x: strip.x + 100, y }]);
-    for (let step = 1; step <= 8; step++) await touch('touchMove', [{ x: strip.x + 100 + step * 30, y }]);
-    await touch('touchEnd', []);
+    // the week before by its button: a swipe reads the week while the strip slides, and the
+    // reading here would be over before the cells are drawn
+    await page.locator('.home-week-previous').evaluate((button) => (button as HTMLElement).click());
     // the stamped day is tapped as soon as its cell is there, before its week has answered
     await expect.poll(() => target.count(), { interval: 5 }).toBe(1);
     expect(await target.textContent()).toBe('');

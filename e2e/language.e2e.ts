@@ -15,15 +15,18 @@ const styles = (page: import('playwright-core').Page) =>
 
 describe('language in the browser', () => {
   test.each([
-    ['ar-EG', 'ar', 'rtl', 'framework/rtl.css'],
-    ['en-US', 'en', 'ltr', 'framework/ltr.css'],
-    ['fa-IR', 'fa', 'rtl', 'framework/rtl.css'],
-  ])('with the browser in %s the interface is %s and runs %s', async (locale, code, dir, sheet) => {
+    ['ar-EG', 'ar', 'rtl', 'rtl'],
+    ['en-US', 'en', 'ltr', 'ltr'],
+    ['fa-IR', 'fa', 'rtl', 'rtl'],
+  ])('with the browser in %s the interface is %s and runs %s', async (locale, code, dir, sheets) => {
     const context = await phoneContext(browser(), { locale });
     const { page } = await openApp(context);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
     await expect.poll(() => page.getByText(texts(code).item['add-item-message']).isVisible()).toBe(true);
-    await expect.poll(() => styles(page)).toEqual([`./${sheet}`]);
+    // the first screen's sheet, and the rest once the first screen is up: both of the direction
+    await expect
+      .poll(() => styles(page))
+      .toEqual([`./framework/${sheets}.css`, `./framework/rest-${sheets}.css`]);
     await context.close();
   });
 
@@ -57,7 +60,7 @@ describe('language in the browser', () => {
 
     await page.evaluate(() => window.quilletTest!.localeInit('ar'));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    await expect.poll(() => styles(page)).toEqual(['./framework/rtl.css']);
+    await expect.poll(() => styles(page)).toEqual(['./framework/rtl.css', './framework/rest-rtl.css']);
     await context.close();
   });
 });

@@ -79,6 +79,44 @@ describe('the app without a network', () => {
     await context.close();
   });
 
+  test('what the first screen leaves out arrives from the kept copy: other screens, the week picker, their styles', async () => {
+    const { server, url } = await serve(DIST);
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(url);
+    expect(await waitForPhase(page)).toBe('running');
+    await importDatabase(
+      page,
+      await makeFile(SETTINGS, ["INSERT INTO item (title, sort) VALUES ('Walk', 1)"]),
+    );
+    await keptForOffline(page);
+    await stop(server);
+
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('running');
+    // at once, before the start has loaded any of it by itself
+    await page.evaluate(() => window.quilletTest!.navigate('/item-list/'));
+    const list = page.locator('.page-current.item-list-page .item-list');
+    await expect.poll(() => list.locator('li').count()).toBe(1);
+    // the list's own styles (the framework's, loaded with the screen) apply: no bullets, no indent
+    expect(
+      await list
+        .locator('ul')
+        .first()
+        .evaluate((ul) => getComputedStyle(ul).paddingLeft),
+    ).toBe('0px');
+    await page.locator('.page-current .navbar .back').tap();
+    await page.locator('.page-current.home-page').waitFor();
+    await page.locator('.home-title').tap();
+    const picker = page.locator('.week-picker.modal-in');
+    await expect.poll(() => picker.count()).toBe(1);
+    expect(await picker.locator('.calendar-day').count()).toBeGreaterThan(27);
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
   test('a new version waits: the prompt offers a reload and nothing reloads by itself', async () => {
     // two builds at one address: the second differs from the first in its worker
     const next = mkdtempSync(join(tmpdir(), 'quillet-next-'));

@@ -4,12 +4,15 @@ import { f7ready } from 'framework7-react';
 import { createRoot } from 'react-dom/client';
 import { Application } from './app/application';
 import { readBuildSettings } from './app/build-settings';
+import { frameworkRest } from './app/framework-rest';
 import { FrameworkUi } from './app/framework-ui';
 import { Root } from './app/root';
 import { createWebLocaleHooks } from './app/web-locale';
 import { setFirstDayOfWeek } from './lang/dates';
 import { openLocalStorage } from './platform/web/local-store';
+import { pageStylesApplied } from './platform/web/page-styles';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
+import { homeReadPlan, LATEST_GROUP } from './screens/home/home-model';
 import { DATABASE_NAME } from './store/schema';
 import './styles/app.css';
 
@@ -23,7 +26,12 @@ const platform = createWebPlatform({
 });
 // The worker opens the file as soon as its engine is ready; the start-up's own open, a few
 // steps later, then finds it open. A failure here is the start-up's to report.
-if (localStorage) platform.sqlite.open(DATABASE_NAME).catch(() => {});
+if (localStorage) {
+  platform.sqlite.open(DATABASE_NAME).catch(() => {});
+  // the home screen's first reads run in the worker while this page is still starting, so its
+  // own reads find the pages in memory
+  platform.sqlite.warm?.(DATABASE_NAME, homeReadPlan(new Date(), localStorage.getItem(LATEST_GROUP)));
+}
 const ui = new FrameworkUi();
 const application = new Application({
   platform,
@@ -43,5 +51,14 @@ createRoot(document.getElementById('app')!).render(<Root application={applicatio
 
 f7ready((f7) => {
   ui.attach(f7 as never);
-  void (localStorage ? application.init() : application.initWithoutStorage());
+  // the framework measures what it draws: its screens wait for the page's styles
+  void pageStylesApplied()
+    .then(() => (localStorage ? application.init() : application.initWithoutStorage()))
+    .then(() => {
+      // what the other screens and components need comes once the first screen is up
+      const later = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => void })
+        .requestIdleCallback;
+      if (later) later(() => void frameworkRest().catch(() => {}), { timeout: 2000 });
+      else setTimeout(() => void frameworkRest().catch(() => {}), 500);
+    });
 });

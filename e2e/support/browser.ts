@@ -100,7 +100,12 @@ export async function importDatabase(page: Page, bytes: Uint8Array): Promise<str
   const list = Array.from(bytes);
   await Promise.all([
     page.waitForEvent('load'),
-    page.evaluate((b) => window.quilletTest!.importDatabase(b), list),
+    // the app reloads once the file is in, which can win the race with the call's own answer
+    page
+      .evaluate((b) => window.quilletTest!.importDatabase(b), list)
+      .catch((error: unknown) => {
+        if (!/Execution context was destroyed|Target closed|navigation/i.test(String(error))) throw error;
+      }),
   ]);
   return waitForPhase(page);
 }

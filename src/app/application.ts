@@ -1,6 +1,7 @@
 // The application object: app state, the start-up sequence, automatic archiving and the
 // return to the foreground.
 import type { CloudStorage } from '../backup/cloud/cloud-storage';
+import { AUTO_BACKUP, isTransferRunning } from '../backup/transfer-lock';
 import { Catalogue, LANG_KEY, type LocaleHooks } from '../lang/catalogue';
 import { catalogueText } from '../lang/markup';
 import {
@@ -26,6 +27,8 @@ import { applyThemeRule, registerEventResponses } from './theme';
 export const APP_NAME = 'QUILLET';
 const APP_COUNTS_KEY = 'appCounts';
 const SPLASH_FADE_MS = 810;
+/** The automatic backup waits this long after the home screen shows: the first taps come first. */
+export const AUTO_BACKUP_DELAY_MS = 3000;
 
 export type Phase = 'created' | 'starting' | 'init-failed' | 'in-use' | 'unsupported' | 'locked' | 'running';
 
@@ -218,6 +221,7 @@ export class Application {
       this.store.set('todayDate', today);
       void this.autoArchive(true);
     }
+    this.autoBackupSoon();
     if (this.platform.bridge.name !== 'ios' && state.settings.theme.display === 'system') {
       void this.services.detectionDarkTheme();
     }
@@ -261,33 +265,38 @@ export class Application {
       () => {},
     );
 
+    // 3.-6. the launch counter, the image files directory, the language and the database are
+    // started together, and taken in this order
+    const counted = this.services.keyValueGetItem(APP_COUNTS_KEY);
+    // (the image files directory: every name the app hands to it passes the file-name check first)
+    const images = platform.files
+      .imageDirectory()
+      .then((directory) => checkedImageDirectory(directory))
+      .catch(() => null);
+    const language = this.catalogue.catalogInit(platform.localStore.getItem(LANG_KEY)).catch(() => {
+      // without any catalogue the keys themselves are shown
+    });
+    const database = this.sqliteInit(DATABASE_NAME).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+
     // 3. launch counter
-    const stored = Number(await this.services.keyValueGetItem(APP_COUNTS_KEY));
+    const stored = Number(await counted);
     const counts = (Number.isFinite(stored) ? Math.max(0, Math.trunc(stored)) : 0) + 1;
     // the start goes on while the count is written; a failure to write is ignored
     this.services.keyValueSetItem(APP_COUNTS_KEY, String(counts)).catch(() => {});
     store.set('appCounts', counts);
 
-    // 4. image files directory
-    try {
-      // every name the app hands to the directory passes the file-name check first
-      this.images = checkedImageDirectory(await platform.files.imageDirectory());
-    } catch {
-      this.images = null;
-    }
+    // 4. the image files directory is taken before the first screen (below)
 
     // 5. language
-    try {
-      await this.catalogue.catalogInit(platform.localStore.getItem(LANG_KEY));
-    } catch {
-      // without any catalogue the keys themselves are shown
-    }
+    await language;
 
     // 6. database
-    try {
-      await this.sqliteInit(DATABASE_NAME);
-    } catch (error) {
-      const code = (error as { code?: string }).code;
+    const failed = await database;
+    if (failed) {
+      const code = (failed.error as { code?: string }).code;
       if (code === DB_IN_USE || code === DB_UNSUPPORTED) return this.showStorageProblem(code);
       await this.showInitFailure();
       return this.phase;
@@ -315,6 +324,8 @@ export class Application {
       return this.phase;
     }
 
+    this.images = await images;
+
     // 8. fingerprint gate
     const refusal = await new Promise<{ error: unknown } | null>((resolve) => {
       void this.services.verifyTouchIdAndFingerprint(
@@ -341,6 +352,7 @@ export class Application {
     this.hideSplashScreen(() => {
       this.services.openRatingPrompt();
       this.keepForOffline();
+      this.autoBackupSoon();
     });
     return this.phase;
   }
@@ -353,9 +365,33 @@ export class Application {
     const updates = this.platform.appUpdates;
     updates?.start(() =>
       this.ui.showUpdateReady(() => {
-        if (!this.store.state.isBackButtonIgnore) updates.apply();
+        if (!this.store.state.isBackButtonIgnore && !isTransferRunning()) updates.apply();
       }),
     );
+  }
+
+  /**
+   * The automatic backup, when its switch is on: in the background a little after the home
+   * screen shows (and again on a return to the foreground); it decides itself whether one is due.
+   * Its code loads only then.
+   */
+  private autoBackupSoon(): void {
+    if (!this.platform.localStore.getItem(AUTO_BACKUP.provider)) return;
+    setTimeout(() => {
+      if (this.phase !== 'running') return;
+      void import('../backup/auto-backup')
+        .then(({ runAutoBackup }) =>
+          runAutoBackup({
+            cloud: () => this.cloudStorage(),
+            db: this.db,
+            sqlite: this.platform.sqlite,
+            localStore: this.platform.localStore,
+            images: this.imageDirectory,
+            now: () => this.now().getTime(),
+          }),
+        )
+        .catch(() => {});
+    }, AUTO_BACKUP_DELAY_MS);
   }
 
   private showStorageProblem(code: string): Phase {

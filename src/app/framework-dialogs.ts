@@ -1,7 +1,7 @@
 // Dialogs, confirms, prompts, alerts and action sheets through the screen framework. The
 // framework reads every text it is given as markup, so each one is escaped here, and the
 // line breaks of the catalogue's markup keys are the only markup that passes.
-import { type DisplayText, escapeHtml, toHtml } from '../lang/markup';
+import { type DisplayText, escapeHtml, linesOf, toHtml } from '../lang/markup';
 import type {
   ActionSheetButton,
   ConfirmOptions,
@@ -67,22 +67,23 @@ export function openDialog<T>(f7: DialogFramework | null, options: DialogOptions
       return;
     }
     const answer = once(resolve);
-    f7.dialog
-      .create({
-        title: html(options.title),
-        text: html(options.text),
-        closeByBackdropClick: options.closeByBackdrop === true,
-        destroyOnClose: true,
-        buttons: options.buttons.map((button) => ({
-          text: escapeHtml(button.text),
-          strong: button.strong,
-          color: button.color,
-          onClick: () => answer(button.value),
-        })),
-        // the back button or the backdrop closes it without a button
-        on: { closed: () => answer(options.dismissed) },
-      })
-      .open();
+    const dialog = f7.dialog.create({
+      title: html(options.title),
+      text: html(options.text),
+      closeByBackdropClick: options.closeByBackdrop === true,
+      destroyOnClose: true,
+      buttons: options.buttons.map((button) => ({
+        text: escapeHtml(button.text),
+        strong: button.strong,
+        color: button.color,
+        onClick: () => answer(button.value),
+      })),
+      // the back button or the backdrop closes it without a button
+      on: { closed: () => answer(options.dismissed) },
+    });
+    // a question or a message that waits for its answer
+    dialog.el.setAttribute('role', 'alertdialog');
+    dialog.open();
   });
 }
 
@@ -129,6 +130,7 @@ export function openPrompt(f7: DialogFramework | null, options: PromptOptions): 
     });
     input = dialog.el.querySelector('input');
     if (input) {
+      input.setAttribute('aria-label', linesOf(options.title).join(' '));
       // properties, not markup: the texts stay text
       input.placeholder = options.placeholder ?? '';
       input.value = options.value ?? '';
@@ -165,6 +167,7 @@ export function openFormDialog(f7: DialogFramework, options: FormDialogOptions):
     },
   });
   const body = dialog.el.querySelector<HTMLElement>('.dialog-form-body')!;
+  if (options.label) dialog.el.setAttribute('aria-label', options.label);
   dialog.open();
   return {
     body,

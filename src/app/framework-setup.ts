@@ -1,20 +1,23 @@
 // What the screen framework is built with: its components, its stylesheets and its
 // colours. Shared by the app and the build (vite.config.ts).
 
-/** The framework components the app uses; the build joins their stylesheets. */
-export const FRAMEWORK_COMPONENTS = [
-  'dialog',
-  'toast',
+/**
+ * The framework components the app starts with, whose styles are in the first screen's
+ * stylesheet: the list's loading state, and what can open before anything else has loaded (a
+ * start that failed says so in a dialog, the first visit's tip is a popover, a tap's failure a
+ * toast).
+ */
+export const FRAMEWORK_COMPONENTS = ['dialog', 'toast', 'popover', 'preloader'] as const;
+
+/**
+ * Components loaded on first use, with the rest of the framework's stylesheet. The first four
+ * come with any other screen, an action sheet, a memo or the week picker (see framework-rest.ts).
+ */
+export const LAZY_FRAMEWORK_COMPONENTS = [
   'popup',
-  'popover',
   'actions',
   'sheet',
-  'preloader',
   'calendar',
-] as const;
-
-/** Components loaded on first use; their stylesheets are joined in all the same. */
-export const LAZY_FRAMEWORK_COMPONENTS = [
   'swiper',
   'photo-browser',
   'input',
@@ -29,8 +32,19 @@ export const LAZY_FRAMEWORK_COMPONENTS = [
   'gauge',
 ] as const;
 
-/** Where the build puts the joined stylesheet of each direction. */
+/**
+ * Where the build puts the framework's stylesheets of each direction: what the first screen
+ * draws (`FRAMEWORK_STYLES`, in the page from the start) and all the rest, loaded with the
+ * first screen or component that needs it.
+ */
 export const FRAMEWORK_STYLES = { ltr: 'framework/ltr.css', rtl: 'framework/rtl.css' } as const;
+export const FRAMEWORK_REST_STYLES = {
+  ltr: 'framework/rest-ltr.css',
+  rtl: 'framework/rest-rtl.css',
+} as const;
+
+/** Parts of the framework's core stylesheet (by their headings) that the first screen does not draw. */
+export const LATER_CORE_PARTS = ['Toolbar', 'Subnavbar', 'Content Block', 'List View'] as const;
 
 // The app's colour set for the screen framework. The framework derives a palette per
 // colour when it starts, which costs a phone a few hundred milliseconds; the build works

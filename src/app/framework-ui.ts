@@ -1,6 +1,7 @@
 // The shell's requests carried out by Framework7 and the root component.
 import type Framework7 from 'framework7/lite';
 import { escapeHtml } from '../lang/markup';
+import { pageLayers } from '../services/layers';
 import type { MemoPopupModel } from '../services/memo-popup';
 import type {
   ActionSheetButton,
@@ -23,6 +24,8 @@ import {
   openFormDialog,
   openPrompt,
 } from './framework-dialogs';
+import { installFrameworkLayers } from './framework-layers';
+import { frameworkRest } from './framework-rest';
 import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from './shell-ui';
 
@@ -64,6 +67,19 @@ const topmost = (selector: string) => {
   return all.length > 0 ? all[all.length - 1]! : null;
 };
 
+/** What the shell's own controls and the layers ask of the app. */
+export interface ShellAccess {
+  /** Names of the back link, a close button and a calendar's month arrows, in the current language. */
+  back(): string;
+  close(): string;
+  /** A photo's name, "Photo", numbered after it where several are shown. */
+  photo(): string;
+  previousMonth(): string;
+  nextMonth(): string;
+  /** A running task holds the screen: Escape, like the back button, does nothing. */
+  held(): boolean;
+}
+
 export class FrameworkUi implements ShellUi {
   private f7: F7 | null = null;
   private pendingHandlers: [AppEventName, (...args: unknown[]) => void][] = [];
@@ -73,6 +89,18 @@ export class FrameworkUi implements ShellUi {
   model: RootModel = { viewCreated: false, memoPopups: [], dark: false, blocking: null, update: null };
   private popupIds = 0;
   private attachListeners: (() => void)[] = [];
+  private access: ShellAccess = {
+    back: () => 'Back',
+    close: () => 'Close',
+    photo: () => 'Photo',
+    previousMonth: () => 'Previous month',
+    nextMonth: () => 'Next month',
+    held: () => false,
+  };
+
+  connectAccess(access: ShellAccess): void {
+    this.access = access;
+  }
 
   onAttach(listener: () => void): void {
     this.attachListeners.push(listener);
@@ -80,6 +108,19 @@ export class FrameworkUi implements ShellUi {
 
   attach(f7: F7): void {
     this.f7 = f7;
+    installFrameworkLayers({
+      f7: f7 as never,
+      layers: pageLayers(document),
+      doc: document,
+      texts: {
+        back: () => this.access.back(),
+        previousMonth: () => this.access.previousMonth(),
+        nextMonth: () => this.access.nextMonth(),
+        language: () => document.documentElement.lang || 'en',
+      },
+      backInPopup: () => this.back.backInPopup(),
+      held: () => this.access.held(),
+    });
     for (const listener of this.attachListeners) listener();
     this.attachListeners = [];
     // popups in the push style get events of their own
@@ -189,13 +230,16 @@ export class FrameworkUi implements ShellUi {
     toast.open();
   }
 
-  actionSheet(groups: ActionSheetButton[][]): Promise<void> {
+  async actionSheet(groups: ActionSheetButton[][]): Promise<void> {
+    // the component comes with the rest of the framework (see framework-rest.ts)
+    await frameworkRest();
     return openActionSheet(this.dialogs, groups);
   }
 
   async photoBrowser(urls: string[], start: number): Promise<void> {
     const f7 = this.f7;
     if (!f7 || urls.length === 0) return;
+    await frameworkRest();
     if (!f7.photoBrowser) {
       // the photo browser and its swiper load on first use
       const [swiper, browser] = await Promise.all([
@@ -214,6 +258,11 @@ export class FrameworkUi implements ShellUi {
         expositionHideCaptions: true,
         swipeToClose: true,
         navbarShowCount: true,
+        // the framework's own slides have pictures without a name
+        renderPhoto: (photo: string | { url?: string }, index: number) =>
+          this.photoSlide(photo, index, false),
+        renderLazyPhoto: (photo: string | { url?: string }, index: number) =>
+          this.photoSlide(photo, index, true),
         // The framework's dark photo browser only names its theme in a class; its colours
         // come from the dark scheme, which applies under a "dark" class. Its popup carries
         // one from the start (added after opening, the colours would fade in from white).
@@ -229,8 +278,22 @@ export class FrameworkUi implements ShellUi {
     });
   }
 
-  showMemoPopup(model: MemoPopupModel): void {
+  /** One photo of the photo browser, as the framework draws it, named "Photo 1", "Photo 2" ... */
+  private photoSlide(photo: string | { url?: string }, index: number, lazy: boolean): string {
+    const url = escapeHtml(typeof photo === 'string' ? photo : (photo.url ?? ''));
+    const name = escapeHtml(`${this.access.photo()} ${index + 1}`);
+    const img = `<img${lazy ? ' loading="lazy"' : ''} src="${url}" alt="${name}">`;
+    return `<div class="photo-browser-slide${lazy ? ' photo-browser-slide-lazy' : ''} swiper-slide" data-swiper-slide-index="${index}">${lazy ? '<div class="swiper-lazy-preloader"></div>' : ''}<span class="swiper-zoom-container">${img}</span></div>`;
+  }
+
+  frameworkRest(): Promise<void> {
+    return frameworkRest();
+  }
+
+  async showMemoPopup(model: MemoPopupModel): Promise<void> {
     const id = ++this.popupIds;
+    // a popup is drawn once its component is there (it comes with the rest of the framework)
+    await frameworkRest();
     this.update({ memoPopups: [...this.model.memoPopups, { id, model }] });
   }
 
@@ -257,7 +320,12 @@ export class FrameworkUi implements ShellUi {
       inner.className = 'popover-inner';
       const body = document.createElement('div');
       body.className = 'block quillet-tip-text';
+      body.id = 'quillet-tip-text';
       body.textContent = text;
+      // a tip takes no focus and holds nothing back: it is named by its text and read out
+      el.setAttribute('role', 'dialog');
+      el.setAttribute('aria-labelledby', body.id);
+      body.setAttribute('role', 'status');
       inner.append(body);
       el.append(inner);
       (this.f7.el as HTMLElement).append(el);
@@ -289,7 +357,7 @@ export class FrameworkUi implements ShellUi {
     const close = document.createElement('button');
     close.type = 'button';
     close.className = 'quillet-inner-tip-close';
-    close.setAttribute('aria-label', 'close');
+    close.setAttribute('aria-label', this.access.close());
     close.textContent = '×';
     const body = document.createElement('span');
     body.className = 'quillet-inner-tip-text';

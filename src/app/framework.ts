@@ -1,17 +1,14 @@
 // Framework7 with the components the app uses, and the settings it is created with.
 import palettes from 'virtual:framework-colors';
-import Actions from 'framework7/components/actions';
-import Calendar from 'framework7/components/calendar';
 import Dialog from 'framework7/components/dialog';
 import Popover from 'framework7/components/popover';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Sheet from 'framework7/components/sheet';
 import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import Framework7React from 'framework7-react';
 import { colorsKey, FRAMEWORK_COLORS, MD_COLOR_SCHEME } from './framework-setup';
+import './keyboard-clicks';
 import { LAZY_LIGHT } from './lazy-placeholders';
 
 type ColorStyles = (colors: object, scheme: string) => string;
@@ -26,7 +23,7 @@ proto.utils = {
 };
 
 // the same components as FRAMEWORK_COMPONENTS, whose stylesheets the build joins
-Framework7.use([Dialog, Toast, Popup, Popover, Actions, Sheet, Preloader, Calendar]);
+Framework7.use([Dialog, Toast, Popover, Preloader]);
 Framework7.use(Framework7React);
 
 export function frameworkParameters(options: { apple: boolean; routes: Router.RouteParameters[] }) {

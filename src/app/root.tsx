@@ -1,7 +1,7 @@
 // The root component: the main view, the splash screen above it, and the message shown
 // instead of the app when this browser cannot keep its data.
 import { App, View } from 'framework7-react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppContextProvider } from '../services/app-context';
 import { MemoPopupView } from '../services/memo-popup-view';
 import type { Application } from './application';
@@ -11,6 +11,7 @@ import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import { TextWithBreaks } from './rich-text';
 import { routes } from './routes';
 import { SplashScreen } from './splash-screen';
+import '../styles/access.css';
 import { UpdatePrompt } from './update-prompt';
 
 export function Root({ application, ui }: { application: Application; ui: FrameworkUi }) {
@@ -21,6 +22,18 @@ export function Root({ application, ui }: { application: Application; ui: Framew
   const splash = useSyncExternalStore(
     (listener) => application.store.subscribe(listener),
     () => application.store.splash,
+  );
+  useEffect(
+    () =>
+      ui.connectAccess({
+        back: () => application.t('back'),
+        close: () => application.t('close'),
+        photo: () => application.t('photo'),
+        previousMonth: () => application.t('a11y.previous-month'),
+        nextMonth: () => application.t('a11y.next-month'),
+        held: () => application.store.state.isBackButtonIgnore,
+      }),
+    [application, ui],
   );
   const params = frameworkParameters({ apple: application.platform.bridge.isApple, routes });
   return (

@@ -1,5 +1,5 @@
 // Present only in test builds: lets browser tests see and set what the app stored.
-import type { LocalNotifications, ReminderRequest } from '../platform/contracts';
+import type { LocalNotifications, ReminderRequest, SqlStatement } from '../platform/contracts';
 import { DATABASE_NAME, IMPORT_CHECK } from '../store/schema';
 import type { Application } from './application';
 import { type CloudTestHandle, createCloudTestHandle } from './cloud-test-handle';
@@ -18,7 +18,7 @@ export interface QuilletTestHandle {
   /** Loads and applies a language; resolves with the time until the next frame was drawn, in ms. */
   localeInit(code: string): Promise<number>;
   /** Day numbers of a calendar made now with the framework's defaults (January 2026). */
-  calendarDayNumbers(): string[];
+  calendarDayNumbers(): Promise<string[]>;
   /** Opens a path in the main view, as a link would. */
   navigate(path: string): void;
   /** The device's local notifications, and what they have scheduled (in id order). */
@@ -26,6 +26,8 @@ export interface QuilletTestHandle {
   scheduledReminders(): Promise<ReminderRequest[]>;
   /** The cloud client: sign-in, upload and download against the providers' stand-ins. */
   cloud: CloudTestHandle;
+  /** Runs the statements as the home screen reads a week (one trip); resolves with its ms and rows. */
+  timeStatements(statements: SqlStatement[]): Promise<{ ms: number; rows: number }>;
 }
 
 declare global {
@@ -60,7 +62,8 @@ export function installTestHandle(application: Application, ui: FrameworkUi): vo
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       return performance.now() - started;
     },
-    calendarDayNumbers() {
+    async calendarDayNumbers() {
+      await ui.frameworkRest();
       const f7 = ui.app;
       if (!f7) return [];
       const container = document.createElement('div');
@@ -81,6 +84,17 @@ export function installTestHandle(application: Application, ui: FrameworkUi): vo
       return platform.notifications;
     },
     cloud: createCloudTestHandle(application),
+    async timeStatements(statements) {
+      const started = performance.now();
+      const answers = await application.db.executeEach(statements);
+      const ms = performance.now() - started;
+      let rows = 0;
+      for (const answer of answers) {
+        if (answer instanceof Error) throw answer;
+        rows += answer.rows.length;
+      }
+      return { ms, rows };
+    },
     async scheduledReminders() {
       const service = platform.notifications as { scheduled?: () => Promise<ReminderRequest[]> } | undefined;
       return (await service?.scheduled?.()) ?? [];

@@ -1,6 +1,7 @@
-// Applying a language to the page: the framework's texts, calendar digits and direction.
+// Applying a language to the page: the framework's texts, calendar digits, direction and language.
 import type { LocaleHooks } from '../lang/catalogue';
 import type { FrameworkTexts } from '../lang/framework-texts';
+import { swapRestStyles } from './framework-rest';
 import { FRAMEWORK_STYLES } from './framework-setup';
 import type { FrameworkUi } from './framework-ui';
 
@@ -22,6 +23,7 @@ function applyDirectionStyles(rtl: boolean) {
   next.addEventListener('error', swap, { once: true });
   if (current) current.after(next);
   else document.head.prepend(next);
+  swapRestStyles(rtl, next);
 }
 
 export function createWebLocaleHooks(ui: FrameworkUi): LocaleHooks {
@@ -48,8 +50,10 @@ export function createWebLocaleHooks(ui: FrameworkUi): LocaleHooks {
     // root element is in the page.
     localizeScreen: () => document.getElementById('app') !== null,
     applyFrameworkTexts: applyTexts,
-    setDirection(rtl) {
+    setDirection(rtl, language) {
       const root = document.documentElement;
+      // screen readers pick their voice by the page's language
+      root.lang = language;
       root.dir = rtl ? 'rtl' : 'ltr';
       if (ui.app) (ui.app as unknown as { rtl: boolean }).rtl = rtl;
       applyDirectionStyles(rtl);

@@ -1,39 +1,72 @@
-// The backup screen's model: the backup to a provider, the recovery from it, the sign-out, the
-// last-backup line, and the three states of the screen (idle, processing, processed) with what
+// The backup screen's model: the backup to a provider or to a file on the device, the recovery
+// from either, the CSV export, the automatic backup's switch, the sign-out, the last-backup and
+// storage lines, and the three states of the screen (idle, processing, processed) with what
 // they do to the back button and the device's sleep. One transfer at a time: from the tap that
-// starts one until the screen is idle again, every other start is ignored.
+// starts one until the screen is idle again, every other start is ignored (and while the
+// automatic backup runs, a start says so).
 import type {
   Database,
+  DeviceFiles,
   ImageDirectory,
   KeepAwake,
   LocalStore,
   SqliteBinding,
   StagingDirectory,
+  StorageStatus,
 } from '../platform/contracts';
 import type { AppStateStore } from '../services/app-context';
 import { Observable } from '../services/observable';
 import type { ActionSheetButton, HomePageHandle } from '../services/ports';
 import type { Toasts } from '../services/toast';
 import { parseSettings } from '../store/settings-record';
+import { autoBackupProvider } from './auto-backup';
+import {
+  BACKUP_FILE_ACCEPT,
+  BACKUP_FILE_TYPE,
+  backupFileName,
+  fileSource,
+  writeBackupFile,
+} from './backup-file';
+import {
+  type BackupPlace,
+  type LastBackup,
+  readLastBackup,
+  removeLastBackup,
+  writeLastBackup,
+} from './backup-record';
 import { collectBackupSet } from './backup-set';
 import type { CloudStorage } from './cloud/cloud-storage';
 import { providerLabel, type Texts } from './cloud/errors';
 import type { ProgressReport, Provider } from './cloud/types';
-import { transferMessage } from './messages';
-import { errorRecord, RecoveryError, recover } from './recovery';
+import { CSV_TYPE, csvFileName, exportCsv, hasStampedDays } from './csv-export';
+import { localMessage, transferMessage } from './messages';
+import { type BackupSource, cloudSource, errorRecord, RecoveryError, recover } from './recovery';
+import { AUTO_BACKUP, acquireTransfer, onBackupChange, releaseTransfer } from './transfer-lock';
+
+export {
+  LATEST_BACKUP_PLATFORM,
+  LATEST_BACKUP_TIME,
+  type LastBackup,
+  readLastBackup,
+} from './backup-record';
 
 export const PROVIDERS: readonly Provider[] = ['google-drive', 'dropbox'];
-export const LATEST_BACKUP_TIME = 'latest-backup-time';
-export const LATEST_BACKUP_PLATFORM = 'latest-backup-platform';
 /** Between a finished upload and the result view. */
 export const SUCCESS_DELAY_MS = 500;
 
 export type BackupView = 'idle' | 'processing' | 'processed';
 
-export interface LastBackup {
-  platform: Provider;
-  /** Milliseconds since the epoch. */
-  time: number;
+/**
+ * The storage line: the browser keeps the data ("kept"), or it may clear them and the hint is to
+ * install the app ("install") or, installed already, to back up ("back-up").
+ */
+export type StorageLine = 'kept' | 'install' | 'back-up';
+
+/** The automatic backup's switch and its line. */
+export interface AutoBackupState {
+  provider: Provider | null;
+  /** "sign-in": the provider no longer takes the token; "failed": the last run failed. */
+  status: 'off' | 'on' | 'sign-in' | 'failed';
 }
 
 export interface BackupState {
@@ -47,6 +80,9 @@ export interface BackupState {
   lastBackup: LastBackup | null;
   /** The providers holding an access token, in the order of the sign-out sheet. */
   signedIn: Provider[];
+  /** Null until the browser has answered, and where it cannot tell. */
+  storage: StorageLine | null;
+  auto: AutoBackupState;
 }
 
 export interface ErrorDialogOptions {
@@ -79,6 +115,9 @@ export interface BackupDeps {
   /** Staging folders of the device; without them there is no safe recovery. */
   staging?(name: string): Promise<StagingDirectory>;
   keepAwake?: KeepAwake;
+  /** The user's own files: the backup file and the CSV export. */
+  deviceFiles?: DeviceFiles;
+  storageStatus?: StorageStatus;
   store: AppStateStore;
   ui: BackupUi;
   toasts: Pick<Toasts, 'showToast' | 'errorToast'>;
@@ -97,17 +136,11 @@ export interface BackupDeps {
 
 const DONE_TOAST_MS = 2000;
 
-const isProvider = (value: unknown): value is Provider => value === 'google-drive' || value === 'dropbox';
-
-export function readLastBackup(store: LocalStore): LastBackup | null {
-  const time = Number(store.getItem(LATEST_BACKUP_TIME));
-  const platform = store.getItem(LATEST_BACKUP_PLATFORM);
-  if (!store.getItem(LATEST_BACKUP_TIME) || !Number.isFinite(time) || !isProvider(platform)) return null;
-  return { platform, time };
-}
-
 export class BackupModel extends Observable<BackupState> {
   private running = false;
+  /** Whether the accounts have been read: before that, nobody is taken for signed out. */
+  private accountsKnown = false;
+  private stopListening: (() => void) | null = null;
   private readonly ui: BackupUi;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -120,6 +153,8 @@ export class BackupModel extends Observable<BackupState> {
       heading: '',
       lastBackup: readLastBackup(deps.localStore),
       signedIn: [],
+      storage: null,
+      auto: { provider: autoBackupProvider(deps.localStore), status: 'off' },
     });
     this.ui = this.untilDisposed(deps.ui);
     this.now = deps.now ?? (() => Date.now());
@@ -132,7 +167,26 @@ export class BackupModel extends Observable<BackupState> {
   }
 
   async start(): Promise<void> {
+    // the automatic backup may finish while the screen is open
+    this.stopListening ??= onBackupChange(() => {
+      this.update({ lastBackup: readLastBackup(this.deps.localStore) });
+      void this.refreshAccounts();
+    });
+    this.update({ lastBackup: readLastBackup(this.deps.localStore) });
+    this.refreshAuto();
+    void this.refreshStorage();
     await this.refreshAccounts();
+  }
+
+  private async refreshStorage(): Promise<void> {
+    const status = this.deps.storageStatus;
+    if (!status) return;
+    try {
+      const kept = await status.persisted();
+      this.update({ storage: kept ? 'kept' : status.installed() ? 'back-up' : 'install' });
+    } catch {
+      // the browser could not tell: the line stays away
+    }
   }
 
   private async refreshAccounts(): Promise<void> {
@@ -142,36 +196,68 @@ export class BackupModel extends Observable<BackupState> {
     } catch {
       return;
     }
+    this.accountsKnown = true;
     this.update({ signedIn: PROVIDERS.filter((p) => cloud.isSignedIn(p)) });
+    this.refreshAuto();
+  }
+
+  /** The switch and its line, from local storage and the accounts. */
+  private refreshAuto(): void {
+    const { localStore } = this.deps;
+    const provider = autoBackupProvider(localStore);
+    const recorded = localStore.getItem(AUTO_BACKUP.state);
+    let status: AutoBackupState['status'] = 'on';
+    if (!provider) status = 'off';
+    else if (recorded === 'sign-in' || (this.accountsKnown && !this.state.signedIn.includes(provider)))
+      status = 'sign-in';
+    else if (recorded === 'failed') status = 'failed';
+    this.update({ auto: { provider, status } });
   }
 
   private label(provider: Provider) {
     return providerLabel(this.deps.t, provider);
   }
 
-  /** The Backup or Recovery sheet: the two providers, then Cancel. */
+  /** The Backup or Recovery sheet: the two providers and this device, then Cancel. */
   async openSheet(kind: 'backup' | 'recovery'): Promise<void> {
     if (this.running) return;
     const { t } = this.deps;
     const run = (provider: Provider) => () =>
       void (kind === 'backup' ? this.backup(provider) : this.recovery(provider));
+    const device = this.deps.deviceFiles
+      ? [
+          {
+            text: t('settings.backup.this-device'),
+            onClick: () => void (kind === 'backup' ? this.backupToFile() : this.recoveryFromFile()),
+          },
+        ]
+      : [];
     await this.ui.actionSheet([
       [
         { text: t(`settings.backup.${kind}`), label: true },
         ...PROVIDERS.map((provider) => ({ text: this.label(provider), onClick: run(provider) })),
+        ...device,
       ],
       [{ text: t('cancel') }],
     ]);
   }
 
-  /** One at a time: a start while another runs (or its dialogs are open) does nothing. */
+  /**
+   * One at a time: a start while another runs on this screen (or its dialogs are open) does
+   * nothing; one while the automatic backup runs says so.
+   */
   private async exclusive(run: () => Promise<void>): Promise<void> {
     if (this.running) return;
+    if (!acquireTransfer()) {
+      await this.ui.alert(this.deps.t('settings.backup.busy'), '');
+      return;
+    }
     this.running = true;
     try {
       await run();
     } finally {
       this.running = false;
+      releaseTransfer();
     }
   }
 
@@ -236,9 +322,210 @@ export class BackupModel extends Observable<BackupState> {
       return;
     }
     this.writeLastBackup(provider);
+    // a backup by hand to the automatic backup's provider shows that it takes the token again
+    if (provider === autoBackupProvider(localStore)) localStore.removeItem(AUTO_BACKUP.state);
     await this.refreshAccounts();
     await this.sleep(SUCCESS_DELAY_MS);
     this.enterProcessed(t('settings.backup.backup-success'));
+  }
+
+  // ------------------------------------------------------------ the backup file
+
+  /** The backup as one ZIP file that the user keeps where they choose. */
+  backupToFile(): Promise<void> {
+    return this.exclusive(() => this.runFileBackup());
+  }
+
+  private async runFileBackup(): Promise<void> {
+    const { t, db, sqlite, localStore, images, deviceFiles } = this.deps;
+    const failure = t('settings.backup.backup-fail');
+    if (!deviceFiles) {
+      await this.ui.errorDialog({ failure, message: t('unable-to-process') });
+      return;
+    }
+    // the set is looked at first (quickly: the picker must follow the tap)
+    this.ui.showPreloader();
+    let entries: Awaited<ReturnType<typeof collectBackupSet>>;
+    try {
+      entries = await collectBackupSet({ db, sqlite, localStore, images });
+    } catch (error) {
+      this.ui.hidePreloader();
+      await this.ui.errorDialog({ failure, message: errorRecord(error) });
+      return;
+    }
+    this.ui.hidePreloader();
+    if (entries === 'no-data') {
+      await this.ui.alert(t('no-data'), '');
+      return;
+    }
+    const now = new Date(this.now());
+    let target: WritableStream<Uint8Array> | null;
+    try {
+      target = await deviceFiles.save({
+        suggestedName: backupFileName(now),
+        type: BACKUP_FILE_TYPE,
+        description: t('settings.backup.backup-file'),
+      });
+    } catch (error) {
+      await this.ui.errorDialog({ failure, message: localMessage(error, t) });
+      return;
+    }
+    if (!target) return;
+
+    this.enterProcessing(t('settings.backup.backup2'));
+    try {
+      await writeBackupFile(entries, target, { now, onProgress: (report) => this.progress(report) });
+    } catch (error) {
+      // nothing half-written is left where the user asked for the file; the cloud is untouched,
+      // so the record of an earlier backup stays true
+      await target.abort(error).catch(() => {});
+      await this.ui.errorDialog({ failure, message: localMessage(error, t) });
+      this.returnToIdle();
+      return;
+    }
+    this.writeLastBackup('device');
+    await this.sleep(SUCCESS_DELAY_MS);
+    this.enterProcessed(t('settings.backup.backup-success'));
+  }
+
+  /** The recovery from a backup file the user picks. */
+  recoveryFromFile(): Promise<void> {
+    return this.exclusive(() => this.runFileRecovery());
+  }
+
+  private async runFileRecovery(): Promise<void> {
+    const { t, deviceFiles } = this.deps;
+    const failure = t('settings.backup.recovery-fail');
+    if (!deviceFiles) {
+      await this.ui.errorDialog({ failure, message: t('unable-to-process') });
+      return;
+    }
+    let file: File | null;
+    try {
+      file = await deviceFiles.open({ accept: BACKUP_FILE_ACCEPT });
+    } catch (error) {
+      await this.ui.errorDialog({ failure, message: localMessage(error, t) });
+      return;
+    }
+    if (!file) return;
+    const confirmed = await this.ui.confirm(
+      t('settings.backup.recovery-confirm'),
+      t('settings.backup.recovery-confirm-message'),
+    );
+    if (!confirmed) return;
+    this.enterProcessing(t('settings.backup.recovering'));
+    await this.recoverFrom(fileSource(file, t), failure);
+  }
+
+  // ------------------------------------------------------------ the CSV export
+
+  /** Every stamped day as a CSV file for spreadsheets. */
+  exportCsv(): Promise<void> {
+    return this.exclusive(() => this.runCsvExport());
+  }
+
+  private async runCsvExport(): Promise<void> {
+    const { t, db, deviceFiles } = this.deps;
+    const failure = t('settings.backup.export-fail');
+    let any: boolean;
+    try {
+      any = await hasStampedDays(db);
+    } catch (error) {
+      await this.ui.errorDialog({ failure, message: errorRecord(error) });
+      return;
+    }
+    if (!any) {
+      await this.ui.alert(t('no-data'), '');
+      return;
+    }
+    if (!deviceFiles) {
+      await this.ui.errorDialog({ failure, message: t('unable-to-process') });
+      return;
+    }
+    let target: WritableStream<Uint8Array> | null;
+    try {
+      target = await deviceFiles.save({
+        suggestedName: csvFileName(new Date(this.now())),
+        type: CSV_TYPE,
+        description: t('settings.backup.export-csv'),
+      });
+    } catch (error) {
+      await this.ui.errorDialog({ failure, message: localMessage(error, t) });
+      return;
+    }
+    if (!target) return;
+    this.ui.showPreloader();
+    try {
+      const file = await exportCsv(db);
+      await file.stream().pipeTo(target);
+    } catch (error) {
+      this.ui.hidePreloader();
+      await target.abort(error).catch(() => {});
+      const code = (error as { code?: unknown } | null)?.code;
+      await this.ui.errorDialog({ failure, message: code ? errorRecord(error) : localMessage(error, t) });
+      return;
+    }
+    this.ui.hidePreloader();
+    this.deps.toasts.showToast(t('done'), DONE_TOAST_MS, undefined, 'check');
+  }
+
+  // ------------------------------------------------------------ the automatic backup's switch
+
+  /** The switch: on asks which provider (and signs in to it when needed); off turns it off. */
+  async setAutoBackup(on: boolean): Promise<void> {
+    if (this.running) return;
+    const { t, localStore } = this.deps;
+    if (!on) {
+      localStore.removeItem(AUTO_BACKUP.provider);
+      localStore.removeItem(AUTO_BACKUP.state);
+      this.refreshAuto();
+      return;
+    }
+    await this.ui.actionSheet([
+      [
+        { text: t('settings.backup.auto'), label: true },
+        ...PROVIDERS.map((provider) => ({
+          text: this.label(provider),
+          onClick: () => void this.turnOnAutoBackup(provider),
+        })),
+      ],
+      [{ text: t('cancel') }],
+    ]);
+  }
+
+  /** "Sign in again": the sign-in the automatic backup never opens by itself. */
+  signInForAutoBackup(): Promise<void> {
+    const { provider } = this.state.auto;
+    return provider ? this.turnOnAutoBackup(provider) : Promise.resolve();
+  }
+
+  private turnOnAutoBackup(provider: Provider): Promise<void> {
+    return this.exclusive(async () => {
+      const { t, localStore } = this.deps;
+      let cloud: CloudStorage;
+      try {
+        cloud = await this.deps.cloud();
+      } catch (error) {
+        await this.ui.alert(transferMessage(error, t, provider), t('error'));
+        return;
+      }
+      if (!cloud.isSetUp(provider)) {
+        await this.ui.alert(t('settings.backup.not-set-up', { platform: this.label(provider) }), t('error'));
+        return;
+      }
+      if (!cloud.isSignedIn(provider) || localStore.getItem(AUTO_BACKUP.state) === 'sign-in') {
+        try {
+          await cloud.login(provider);
+        } catch (error) {
+          await this.refreshAccounts();
+          await this.ui.alert(transferMessage(error, t, provider), t('error'));
+          return;
+        }
+      }
+      localStore.setItem(AUTO_BACKUP.provider, provider);
+      localStore.removeItem(AUTO_BACKUP.state);
+      await this.refreshAccounts();
+    });
   }
 
   recovery(provider: Provider): Promise<void> {
@@ -257,13 +544,18 @@ export class BackupModel extends Observable<BackupState> {
     if (!confirmed) return;
 
     this.enterProcessing(t('settings.backup.recovering'));
+    await this.recoverFrom(cloudSource(cloud, provider, t), failure);
+  }
+
+  /** The one recovery, whatever the source: staged, checked, swapped, undone on failure. */
+  private async recoverFrom(source: BackupSource, failure: string): Promise<void> {
+    const { t } = this.deps;
     let result: Awaited<ReturnType<typeof recover>>;
     try {
       const { staging } = this.deps;
       if (!staging) throw new RecoveryError(t('unable-to-process'), true);
       result = await recover({
-        cloud,
-        provider,
+        source,
         staging: (name) => staging(name),
         images: this.deps.images,
         sqlite: this.deps.sqlite,
@@ -276,7 +568,7 @@ export class BackupModel extends Observable<BackupState> {
       const unchanged = !(error instanceof RecoveryError) || error.unchanged;
       await this.ui.errorDialog({
         failure,
-        message: error instanceof RecoveryError ? error.message : transferMessage(error, t, provider),
+        message: error instanceof RecoveryError ? error.message : source.message(error),
         reassurance: unchanged ? t('settings.backup.unchanged') : undefined,
       });
       this.returnToIdle();
@@ -354,18 +646,14 @@ export class BackupModel extends Observable<BackupState> {
 
   // ------------------------------------------------------------ the last-backup record
 
-  private writeLastBackup(provider: Provider): void {
-    const time = this.now();
-    const { localStore } = this.deps;
-    localStore.setItem(LATEST_BACKUP_TIME, String(time));
-    localStore.setItem(LATEST_BACKUP_PLATFORM, provider);
-    this.update({ lastBackup: { platform: provider, time } });
+  private writeLastBackup(platform: BackupPlace): void {
+    const record = { platform, time: this.now() };
+    writeLastBackup(this.deps.localStore, record);
+    this.update({ lastBackup: record });
   }
 
   private removeLastBackup(): void {
-    const { localStore } = this.deps;
-    localStore.removeItem(LATEST_BACKUP_TIME);
-    localStore.removeItem(LATEST_BACKUP_PLATFORM);
+    removeLastBackup(this.deps.localStore);
     this.update({ lastBackup: null });
   }
 
@@ -404,6 +692,8 @@ export class BackupModel extends Observable<BackupState> {
     store.set('isBackButtonIgnoreMethod', null);
     this.deps.holdPage?.(false);
     if (this.state.view === 'processing') void keepAwake?.allowSleep().catch(() => {});
+    this.stopListening?.();
+    this.stopListening = null;
     super.dispose();
   }
 }

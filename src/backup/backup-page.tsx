@@ -14,6 +14,7 @@ import {
   PersonMinusIcon,
 } from './backup-icons';
 import { BackupModel, type BackupUi, type ErrorDialogOptions, type LastBackup } from './backup-model';
+import { BackupOptions } from './backup-options';
 import { providerLabel } from './cloud/errors';
 import { holdBackupPage } from './leave-guard';
 import '../screens/settings/settings.css';
@@ -69,7 +70,8 @@ function LastBackupLine({ record, onHelp }: { record: LastBackup; onHelp: (() =>
   const application = useApplication();
   const t = useTexts();
   const text = catalogueText(application, 'settings.backup.history', {
-    platform: providerLabel(t, record.platform),
+    platform:
+      record.platform === 'device' ? t('settings.backup.device-file') : providerLabel(t, record.platform),
     time: dayjs(record.time).format('llll'),
   });
   return (
@@ -106,6 +108,8 @@ export function BackupPage() {
         images: application.imageDirectory,
         staging: platform.files.stagingDirectory?.bind(platform.files),
         keepAwake: platform.keepAwake,
+        deviceFiles: platform.deviceFiles,
+        storageStatus: platform.storageStatus,
         store,
         ui: backupUi(application),
         toasts: services,
@@ -180,6 +184,8 @@ export function BackupPage() {
           <p>{t('settings.backup.text2')}</p>
         </div>
       )}
+
+      {view === 'idle' && <BackupOptions model={model} auto={state.auto} storage={state.storage} />}
 
       {view === 'processing' && (
         <div

@@ -10,8 +10,12 @@ import { MissingFileError, type UploadEntry } from './cloud/types';
 export const COUNT_ITEMS = 'SELECT count(*) AS cnt FROM item';
 export const WRITE_LOCAL_STORAGE = 'UPDATE settings SET local_storage = ?';
 
-/** The access tokens never leave the device inside a backup. */
-export const TOKEN_KEYS: ReadonlySet<string> = new Set(['GOOGLE_DRIVE_ACCESS_TOKEN', 'DROPBOX_ACCESS_TOKEN']);
+/** The tokens never leave the device inside a backup. */
+export const TOKEN_KEYS: ReadonlySet<string> = new Set([
+  'GOOGLE_DRIVE_ACCESS_TOKEN',
+  'DROPBOX_ACCESS_TOKEN',
+  'DROPBOX_REFRESH_TOKEN',
+]);
 
 export const DATABASE_PATH = `databases/${DATABASE_NAME}`;
 export const IMAGE_FOLDER = 'images/';

@@ -35,6 +35,11 @@ export function transferMessage(error: unknown, t: Texts, provider: Provider): s
     const refused = t('settings.backup.provider-refused', { platform });
     return own ? `${refused} (${own})` : refused;
   }
+  return localMessage(error, t);
+}
+
+/** A failure on this device (its storage, a file): the full storage says so in the user's words. */
+export function localMessage(error: unknown, t: Texts): string {
   if (isQuota(error) || isQuota((error as { cause?: unknown } | null)?.cause))
     return t('settings.backup.no-space');
   return error instanceof Error ? error.message : String(error);

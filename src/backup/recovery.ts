@@ -1,8 +1,9 @@
 // The recovery, made so that it can never leave the user with less than they had: the whole
-// backup set is downloaded into staging folders first (nothing on the device is touched until
-// every file is there), the database is taken in through the safe import (checked beside the
-// current file, copied in only when whole and of this app), the images are moved in after it,
-// and when anything fails after the database was swapped, what was there comes back.
+// backup set is brought into staging folders first, from the cloud or from a backup file
+// (nothing on the device is touched until every file is there), the database is taken in
+// through the safe import (checked beside the current file, copied in only when whole and of
+// this app), the images are moved in after it, and when anything fails after the database was
+// swapped, what was there comes back.
 import {
   type Database,
   DB_DAMAGED,
@@ -37,9 +38,35 @@ export class RecoveryError extends Error {
   }
 }
 
+/** Where a backup set comes from: a provider's space, or a backup file. */
+export interface BackupSource {
+  /**
+   * Writes every file of the set into the folders (the database into `db`, the images into
+   * `photo`); "empty" when there is no backup there.
+   */
+  fetch(
+    folders: { db: StagingDirectory; photo: StagingDirectory },
+    onProgress?: OnProgress,
+  ): Promise<'empty' | undefined>;
+  /** A failure of this source, or of the device while it is read, in the user's words. */
+  message(error: unknown): string;
+}
+
+/** The backup set in the provider's space, downloaded by the cloud client. */
+export function cloudSource(
+  cloud: Pick<CloudStorage, 'download'>,
+  provider: Provider,
+  t: Texts,
+): BackupSource {
+  return {
+    fetch: (folders, onProgress) =>
+      cloud.download(provider, { path: folders, requireFileList: [DATABASE_NAME] }, onProgress),
+    message: (error) => transferMessage(error, t, provider),
+  };
+}
+
 export interface RecoveryDeps {
-  cloud: Pick<CloudStorage, 'download'>;
-  provider: Provider;
+  source: BackupSource;
   /** A staging folder of the device, apart from the app's data. */
   staging(name: string): Promise<StagingDirectory>;
   images: ImageDirectory;
@@ -94,7 +121,6 @@ async function putBackLeftovers(kept: StagingDirectory, images: ImageDirectory) 
 }
 
 export async function recover(deps: RecoveryDeps): Promise<RecoveryResult> {
-  const { t } = deps;
   let folders: Folders;
   try {
     folders = {
@@ -106,7 +132,7 @@ export async function recover(deps: RecoveryDeps): Promise<RecoveryResult> {
     await folders.db.clear();
     await folders.photo.clear();
   } catch (error) {
-    throw new RecoveryError(transferMessage(error, t, deps.provider), true, { cause: error });
+    throw new RecoveryError(deps.source.message(error), true, { cause: error });
   }
   try {
     return await recoverInto(deps, folders);
@@ -117,19 +143,16 @@ export async function recover(deps: RecoveryDeps): Promise<RecoveryResult> {
 }
 
 async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<RecoveryResult> {
-  const { t, sqlite, provider } = deps;
+  const { t, sqlite, source } = deps;
   const unchanged = (message: string, cause?: unknown) => new RecoveryError(message, true, { cause });
 
   // 1. every file of the set into the staging folders
   let listed: 'empty' | undefined;
   try {
-    listed = await deps.cloud.download(
-      provider,
-      { path: { db: folders.db, photo: folders.photo }, requireFileList: [DATABASE_NAME] },
-      deps.onProgress,
-    );
+    listed = await source.fetch({ db: folders.db, photo: folders.photo }, deps.onProgress);
   } catch (error) {
-    throw unchanged(transferMessage(error, t, provider), error);
+    if (error instanceof RecoveryError) throw error;
+    throw unchanged(source.message(error), error);
   }
   if (listed === 'empty' || !(await folders.db.list()).includes(DATABASE_NAME)) return { outcome: 'empty' };
 
@@ -141,7 +164,7 @@ async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<Recove
     await folders.db.remove(DATABASE_NAME);
     previous = await sqlite.exportFile(DATABASE_NAME);
   } catch (error) {
-    throw unchanged(transferMessage(error, t, provider), error);
+    throw unchanged(source.message(error), error);
   }
   const verdict = headerVerdict(bytes);
   if (verdict !== 'ok')
@@ -161,7 +184,7 @@ async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<Recove
     await moveImages(folders, deps.images, changes);
   } catch (error) {
     await rollBack(deps, folders, changes, previous, error);
-    throw unchanged(transferMessage(error, t, provider), error);
+    throw unchanged(source.message(error), error);
   }
   let settings: SqlValue | undefined;
   try {

@@ -110,6 +110,22 @@ describe('localeInit', () => {
     expect(history).toContain('2026-12-22 10:00');
   });
 
+  test('a text asked for again follows a change of language and texts loaded anew', async () => {
+    const files: Record<string, unknown> = { en: english, fr: french };
+    const { catalogue } = setup({ files });
+    await catalogue.catalogInit(null);
+    expect(catalogue.t('cancel')).toBe('Cancel');
+    await catalogue.localeInit('fr');
+    expect([catalogue.t('cancel'), catalogue.t('cancel')]).toEqual(['Annuler', 'Annuler']);
+    files.fr = { ...french, cancel: 'Abandonner' };
+    await catalogue.localeInit('fr');
+    expect(catalogue.t('cancel')).toBe('Abandonner');
+    await catalogue.localeInit('en');
+    expect(catalogue.t('cancel')).toBe('Cancel');
+    // texts with values are filled each time
+    expect(catalogue.t('item-add.text17', { cnt: 5 })).toBe('5 times a week');
+  });
+
   test('when the screen is not ready, the language is applied again 250 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { catalogue, applied } = setup();

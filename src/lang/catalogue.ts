@@ -4,7 +4,13 @@ import i18next, { type i18n } from 'i18next';
 import type { Platform } from '../platform/contracts';
 import { applyDateLocale, currentLocaleNames, localeCandidates } from './dates';
 import { type FrameworkTexts, frameworkTexts } from './framework-texts';
-import { DEFAULT_LOCALE, isLanguageRtl, isSafeLanguageCode, languageForTag } from './language-code';
+import {
+  DEFAULT_LOCALE,
+  isLanguageRtl,
+  isSafeLanguageCode,
+  languageForTag,
+  languageTag,
+} from './language-code';
 
 export const LANG_KEY = 'lang';
 
@@ -14,7 +20,8 @@ export interface LocaleHooks {
   localizeScreen(): boolean;
   /** The screen framework's own texts and calendar defaults. */
   applyFrameworkTexts(texts: FrameworkTexts): void;
-  setDirection(rtl: boolean): void;
+  /** The page's writing direction and its language (a language tag such as "zh-TW"). */
+  setDirection(rtl: boolean, language: string): void;
 }
 
 export type TextValues = Record<string, string | number>;
@@ -35,9 +42,23 @@ export class Catalogue {
     private readonly hooks: LocaleHooks,
   ) {}
 
+  /**
+   * Texts without values as looked up, per language: a screen asks for the same few texts for
+   * every row it draws, and each look-up through the library costs microseconds. Emptied
+   * whenever texts are added.
+   */
+  private readonly looked = new Map<string, string>();
+
   t(key: string, values?: TextValues): string {
     if (!this.i18n) return key;
-    return this.i18n.t(key, { ...values, lng: this.language }) as string;
+    if (values !== undefined) return this.i18n.t(key, { ...values, lng: this.language }) as string;
+    const cached = `${this.language}\n${key}`;
+    let text = this.looked.get(cached);
+    if (text === undefined) {
+      text = this.i18n.t(key, { lng: this.language }) as string;
+      this.looked.set(cached, text);
+    }
+    return text;
   }
 
   has(key: string): boolean {
@@ -100,6 +121,7 @@ export class Catalogue {
       return this.localeInit('en');
     }
     this.i18n!.addResourceBundle(code, 'translation', texts, true, true);
+    this.looked.clear();
     this.language = code;
     await this.i18n!.changeLanguage(code);
     for (const listener of this.listeners) listener();
@@ -116,6 +138,6 @@ export class Catalogue {
         latinDigits: !rtl,
       }),
     );
-    this.hooks.setDirection(rtl);
+    this.hooks.setDirection(rtl, languageTag(code));
   }
 }

@@ -79,3 +79,23 @@ export function weekdayLabels(firstDay: number): string[] {
   const names = dayjs.weekdaysShort();
   return Array.from({ length: 7 }, (_, i) => names[(firstDay + i) % 7]!);
 }
+
+const dayNameFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A day's full name as a screen reader reads it ("Thursday, March 12, 2026"), in a language
+ * (a language tag) and, when given, in the numerals that the day's cell shows.
+ */
+export function dayName(date: Date, language: string, numberingSystem?: string): string {
+  const key = `${language}|${numberingSystem ?? ''}`;
+  let format = dayNameFormats.get(key);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(language, { dateStyle: 'full', numberingSystem });
+    } catch {
+      format = new Intl.DateTimeFormat('en', { dateStyle: 'full' });
+    }
+    dayNameFormats.set(key, format);
+  }
+  return format.format(date);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isLanguageRtl, languageForTag } from './language-code';
+import { isLanguageRtl, languageForTag, languageTag } from './language-code';
 
 describe('language of a device tag', () => {
   test.each([
@@ -31,4 +31,13 @@ describe('language of a device tag', () => {
     expect(['ar', 'FA', 'he', 'ur', 'ckb', 'dv', 'az', 'arc'].every((c) => isLanguageRtl(c))).toBe(true);
     expect([undefined, null, '', 'en', 'zh-tw', 'ar-x'].some((c) => isLanguageRtl(c))).toBe(false);
   });
+});
+
+test.each([
+  ['zh-tw', 'zh-TW'],
+  ['en', 'en'],
+  ['pt-br', 'pt-BR'],
+  ['sr-latn', 'sr-latn'],
+])('the page states the language file %s as %s', (code, tag) => {
+  expect(languageTag(code)).toBe(tag);
 });

@@ -53,6 +53,12 @@ export function languageForTag(tag: string | null, platform: PlatformName): { lo
   return { locale: tag, code: 'en' };
 }
 
+/** The language tag of a language file's code, as the page states it: "zh-tw" is "zh-TW". */
+export function languageTag(code: string): string {
+  const [language = 'en', region] = code.split('-');
+  return region && region.length === 2 ? `${language}-${region.toUpperCase()}` : code;
+}
+
 /** A code that can name a language file; anything else is never used in a path. */
 export function isSafeLanguageCode(code: string): boolean {
   return /^[a-z]{2,3}(-[a-z0-9]{2,8})?$/.test(code);

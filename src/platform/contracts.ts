@@ -91,9 +91,25 @@ export interface ImportCheck {
   probes?: readonly string[];
 }
 
+/**
+ * Reads that a screen about to open will make: `list`, then `each` once per row of its answer
+ * and per set of values, a `{ column }` value taken from that row. Run ahead of time they leave
+ * the file's pages in memory and the statements prepared, so that the screen's own reads are
+ * quick; their answers are not kept.
+ */
+export interface ReadPlan {
+  list: SqlStatement;
+  each: { sql: string; params: readonly (readonly (SqlValue | { column: string })[])[] };
+}
+
 export interface SqliteBinding {
   /** Opens (or creates) the database file of that name. */
   open(name: string): Promise<Database>;
+  /**
+   * Runs the plan's reads once the file is open, while nothing else waits: any request sent
+   * meanwhile goes first. Nothing is answered and a failing read only ends the plan.
+   */
+  warm?(name: string, plan: ReadPlan): void;
   /** The database file's bytes, as a backup uploads them. */
   exportFile(name: string): Promise<Uint8Array>;
   /**
@@ -287,6 +303,8 @@ export interface DateTimePickerOptions {
   dark: boolean;
   okText: string;
   cancelText: string;
+  /** The picker's name for screen readers. */
+  label?: string;
 }
 
 export interface DateTimePicker {
@@ -427,6 +445,38 @@ export interface AuthWindow {
   open(): AuthSession;
 }
 
+/** A file the user keeps outside the app, as they name it when it is saved. */
+export interface SaveFileOptions {
+  /** The name offered, such as "quillet-backup-2026-05-01.zip". */
+  suggestedName: string;
+  /** Its media type, such as "application/zip". */
+  type: string;
+  /** What the file is, for the picker's list of kinds. */
+  description: string;
+}
+
+/** Files of the user's own, outside the app's data: a backup file, an export. */
+export interface DeviceFiles {
+  /**
+   * Asks where to keep a new file (call it right after the user's tap): a stream that writes
+   * it, or null when the user cancelled. The file is complete once the stream has closed (where
+   * there is no save picker it is then handed to the browser's downloads); an aborted stream
+   * leaves none behind. A chunk's bytes are taken once its write resolves: the writer may fill
+   * the same buffer again.
+   */
+  save(options: SaveFileOptions): Promise<WritableStream<Uint8Array> | null>;
+  /** Lets the user choose one of their files (right after a tap); null when they cancelled. */
+  open(options: { accept: readonly string[] }): Promise<File | null>;
+}
+
+/** Whether the device keeps the app's data for good. */
+export interface StorageStatus {
+  /** true once the browser has granted persistent storage (it then never clears it by itself). */
+  persisted(): Promise<boolean>;
+  /** true when the app runs installed, in a window of its own. */
+  installed(): boolean;
+}
+
 /** New versions of the app, where it keeps itself for offline use (a browser). */
 export interface AppUpdates {
   /** Keeps the app for offline use from now on; `onReady` runs when a new version is waiting. */
@@ -472,4 +522,6 @@ export interface Platform {
   http?: Http;
   authWindow?: AuthWindow;
   appUpdates?: AppUpdates;
+  deviceFiles?: DeviceFiles;
+  storageStatus?: StorageStatus;
 }

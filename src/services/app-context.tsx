@@ -67,6 +67,11 @@ export interface ScreenUi extends ServicesUi {
   /** The archive while it is among the pages of the current view. */
   archivePage(): ArchivePageHandle | null;
   registerArchivePage(archive: ArchivePageHandle | null): void;
+  /**
+   * Loads what of the framework the first screen does not use (the calendar among it); rejects
+   * when it could not be loaded.
+   */
+  frameworkRest(): Promise<void>;
 }
 
 export interface AppContext {

@@ -27,6 +27,7 @@ export function createDateTimePicker(deps: {
         dark: deps.isDark(),
         okText: deps.t('ok'),
         cancelText: deps.t('cancel'),
+        label: deps.t(mode === 'time' ? 'a11y.time' : 'a11y.date'),
       })
       .then(
         (value) => {

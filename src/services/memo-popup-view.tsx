@@ -17,11 +17,13 @@ function StripItem({
   index,
   model,
   placeholder,
+  label,
 }: {
   photo: StripPhoto;
   index: number;
   model: MemoPopupModel;
   placeholder: string;
+  label: string;
 }) {
   const classes = [
     'memo-photo',
@@ -34,6 +36,7 @@ function StripItem({
     <button
       type="button"
       className={`memo-strip-item${photo.fresh ? ' fresh' : ''}`}
+      aria-label={label}
       onClick={() => model.tapPhoto(index)}
     >
       <img
@@ -99,7 +102,12 @@ export function MemoPopupView({ model, t, placeholder, onClosed }: Props) {
           </NavLeft>
           <NavTitle>{t('memo')}</NavTitle>
           <NavRight>
-            <Link className={`memo-save${state.saving ? ' disabled' : ''}`} onClick={() => void model.save()}>
+            <Link
+              className={`memo-save${state.saving ? ' disabled' : ''}`}
+              aria-label={t('save')}
+              aria-busy={state.saving}
+              onClick={() => void model.save()}
+            >
               {state.saving ? <Preloader size={20} /> : t('save')}
             </Link>
           </NavRight>
@@ -109,6 +117,7 @@ export function MemoPopupView({ model, t, placeholder, onClosed }: Props) {
             ref={text}
             className="memo-text"
             placeholder={t('item.text1')}
+            aria-label={t('memo').trim()}
             value={state.memo}
             onChange={(event) => model.setMemo(event.target.value)}
           />
@@ -129,6 +138,7 @@ export function MemoPopupView({ model, t, placeholder, onClosed }: Props) {
                 index={index}
                 model={model}
                 placeholder={placeholder}
+                label={`${t('photo')} ${index + 1}`}
               />
             ))}
           </div>

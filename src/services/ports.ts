@@ -82,6 +82,8 @@ export interface FormDialogButton {
 
 export interface FormDialogOptions {
   className?: string;
+  /** The dialog's name for screen readers (it shows no title). */
+  label?: string;
   buttons: FormDialogButton[];
   closeByBackdrop?: boolean;
   /** Called once, when the dialog has closed in any way. */
@@ -120,8 +122,11 @@ export interface ServicesUi {
   formDialog(options: FormDialogOptions): FormDialog;
   /** Full-screen photos (locations the web view can show), from `start`; resolves once it has closed. */
   photoBrowser(urls: string[], start: number): Promise<void>;
-  /** Shows the day memo popup until its model says it closed. */
-  showMemoPopup(model: import('./memo-popup').MemoPopupModel): void;
+  /**
+   * Shows the day memo popup until its model says it closed; rejects when the popup could not
+   * be loaded.
+   */
+  showMemoPopup(model: import('./memo-popup').MemoPopupModel): Promise<void>;
   setDarkMode(mode: boolean | 'auto'): void;
   /** Raises the theme event. */
   emit(event: 'darkModeChange', dark: boolean): void;

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
-import { getStampHtml } from './stamp';
+import { getStampHtml, stampName } from './stamp';
 import { BROKEN_IMAGE } from './thumbnail-targets';
 
 const html = (stamp: string, type: number | string) => {
@@ -36,5 +36,32 @@ describe('getStampHtml', () => {
     ['?', 'x', null],
   ])('%j of type %j', (stamp, type, expected) => {
     expect(html(stamp, type)).toBe(expected);
+  });
+});
+
+describe('stampName', () => {
+  const names = { color: 'Colour', picture: 'Photo' };
+  const explanations = [
+    { type: 3, stamp: '#4caf50', text: 'Walked' },
+    { type: 2, stamp: '1700000000000.png', text: '  ' },
+  ];
+  test.each([
+    ['its own explanation first', { type: 1, stamp: '😀', text: 'Happy' }, 'Happy'],
+    ['the explanation of the same stamp of its item', { type: 3, stamp: '#4caf50' }, 'Walked'],
+    ['the emoji text without one', { type: 1, stamp: '😀' }, '😀'],
+    ['the kind of a colour without one', { type: '3', stamp: '#000000' }, 'Colour'],
+    ['the kind of a picture whose explanation is blank', { type: 2, stamp: '1700000000000.png' }, 'Photo'],
+  ])('%s', (_case, mark, expected) => {
+    expect(stampName(mark, names, explanations)).toBe(expected);
+  });
+});
+
+describe('getStampHtml with names', () => {
+  test('picture and colour stamps are images named by their kind', () => {
+    const names = { color: 'Colour', picture: 'Photo' };
+    const markup = (stamp: string, type: number) =>
+      renderToStaticMarkup(getStampHtml({ stamp, type }, null, names)!);
+    expect(markup('#4caf50', 3)).toContain('role="img" aria-label="Colour"');
+    expect(markup('1700000000000.png', 2)).toContain('alt="Photo"');
   });
 });

@@ -9,10 +9,50 @@ export interface StampInput {
   type: number | string;
 }
 
+/** What picture and colour stamps are called where they stand alone, in the current language. */
+export interface StampKindNames {
+  color: string;
+  picture: string;
+}
+
+/** A stamp's explanation, as its item's stamps list them. */
+export interface StampExplanation {
+  type: number;
+  stamp: string;
+  text: string | null;
+}
+
+/**
+ * What a screen reader calls a stamp: its explanation when it has one, else the emoji text,
+ * else its kind.
+ */
+export function stampName(
+  mark: StampInput & { text?: string | null },
+  names: StampKindNames,
+  explanations: readonly StampExplanation[] = [],
+): string {
+  const type = Number(mark.type);
+  const text =
+    mark.text?.trim() ||
+    explanations.find((e) => e.type === type && e.stamp === mark.stamp && e.text?.trim())?.text?.trim();
+  if (text) return text;
+  if (type === 1) return mark.stamp;
+  return type === 2 ? names.picture : names.color;
+}
+
 const COLOR = /^#[0-9a-f]{6}$/i;
 
 /** A picture from the image files directory, shown through a location released when it goes. */
-export function StampPicture({ name, images }: { name: string; images: ImageDirectory | null }) {
+export function StampPicture({
+  name,
+  images,
+  label = '',
+}: {
+  name: string;
+  images: ImageDirectory | null;
+  /** Its name for screen readers; "" where the text beside it says it. */
+  label?: string;
+}) {
   const plain = isPlainFileName(name);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -39,7 +79,7 @@ export function StampPicture({ name, images }: { name: string; images: ImageDire
       className={`stamp stamp-picture${plain ? '' : ' broken'}`}
       data-stamp-picture={name}
       src={plain ? (url ?? undefined) : BROKEN_IMAGE}
-      alt=""
+      alt={label}
       draggable={false}
     />
   );
@@ -50,21 +90,24 @@ export function MissingStamp() {
   return <span className="stamp stamp-missing" aria-hidden="true" />;
 }
 
+/** The stamp's look; with `names`, picture and colour stamps are images named by their kind. */
 export function getStampHtml(
   input: StampInput | null | undefined,
   images: ImageDirectory | null,
+  names?: StampKindNames,
 ): ReactElement | null {
   if (!input || typeof input.stamp !== 'string') return null;
   switch (Number(input.type)) {
     case 1:
       return <span className="stamp stamp-text">{input.stamp}</span>;
     case 2:
-      return <StampPicture name={input.stamp} images={images} />;
+      return <StampPicture name={input.stamp} images={images} label={names?.picture} />;
     case 3:
       return (
         <div
           className="stamp stamp-color"
           data-color={input.stamp}
+          {...(names ? { role: 'img', 'aria-label': names.color } : {})}
           style={COLOR.test(input.stamp) ? { backgroundColor: input.stamp } : undefined}
         />
       );

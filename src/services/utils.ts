@@ -7,7 +7,7 @@ import { MemoPopupModel, type OnMemoSaved } from './memo-popup';
 import { createPhotos } from './photos';
 import type { ServicesUi } from './ports';
 import { createReminders } from './reminders';
-import { getStampHtml, type StampInput } from './stamp';
+import { getStampHtml, type StampExplanation, type StampInput, stampName } from './stamp';
 import { createStartupServices } from './startup-services';
 import { BROKEN_IMAGE, createThumbnailTargets } from './thumbnail-targets';
 import { createTips } from './tips';
@@ -28,6 +28,7 @@ export interface UtilsDeps {
 export function createUtils(deps: UtilsDeps) {
   const { platform, ui, catalogue, appName, setPauseIgnore } = deps;
   const t = (key: string) => catalogue.t(key);
+  const stampKindNames = () => ({ color: t('item-add.text7'), picture: t('photo') });
   const toasts = createToasts(ui, t);
   const photos = createPhotos({
     platform,
@@ -72,13 +73,21 @@ export function createUtils(deps: UtilsDeps) {
       dayKey,
       onSaved,
     );
-    if (model) ui.showMemoPopup(model);
+    if (!model) return;
+    try {
+      await ui.showMemoPopup(model);
+    } catch {
+      toasts.loadFailureToast();
+    }
   }
 
   return {
     ...photos,
     ...createThumbnailTargets(photos.thumbnailOf, deps.placeholder),
-    getStampHtml: (stamp: StampInput | null | undefined) => getStampHtml(stamp, images()),
+    getStampHtml: (stamp: StampInput | null | undefined) => getStampHtml(stamp, images(), stampKindNames()),
+    /** What a screen reader calls a stamp (see `stampName`). */
+    stampName: (stamp: StampInput & { text?: string | null }, explanations?: readonly StampExplanation[]) =>
+      stampName(stamp, stampKindNames(), explanations),
     openPhotoBrowser,
     openMemoPopup,
     ...createStartupServices({ platform, ui, appName, t, setPauseIgnore }),

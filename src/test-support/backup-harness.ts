@@ -4,7 +4,8 @@
 import { expect } from 'vitest';
 import { BackupModel } from '../backup/backup-model';
 import type { CloudStorage, CloudStorageOptions } from '../backup/cloud/cloud-storage';
-import type { PlatformName, SqlStatement } from '../platform/contracts';
+import type { PlatformName, SqlStatement, StorageStatus } from '../platform/contracts';
+import { MemoryDeviceFiles } from '../platform/memory/device-files';
 import type { MemoryPlatform } from '../platform/memory/platform';
 import type { ActionSheetButton } from '../services/ports';
 import { encodeNotificationRecord } from '../services/reminders';
@@ -34,6 +35,8 @@ export interface Phone extends Harness {
   confirmAnswer: boolean;
   /** Taps this button of the next action sheet (by its text), or closes it when null. */
   sheetTap: string | null;
+  /** The user's own files: what the backup file and the export wrote, what the picker gives. */
+  deviceFiles: MemoryDeviceFiles;
   /** Rows of a table, ordered by idx. */
   rows(table: string): Promise<Record<string, unknown>[]>;
   /** The image files, by name, as texts. */
@@ -44,7 +47,13 @@ export interface Phone extends Harness {
 
 export async function phone(
   cloud: CloudHarness,
-  options: { name?: PlatformName; platform?: MemoryPlatform; client?: Partial<CloudStorageOptions> } = {},
+  options: {
+    name?: PlatformName;
+    platform?: MemoryPlatform;
+    client?: Partial<CloudStorageOptions>;
+    storageStatus?: StorageStatus;
+    now?: () => number;
+  } = {},
 ): Promise<Phone> {
   const harness = createHarness({ name: options.name, platform: options.platform });
   expect(await harness.app.init()).toBe('running');
@@ -54,7 +63,8 @@ export async function phone(
   const sheets: string[][][] = [];
   const events: string[] = [];
   const gauge: number[] = [];
-  const device: Partial<Phone> = { confirmAnswer: true, sheetTap: null };
+  const deviceFiles = new MemoryDeviceFiles();
+  const device: Partial<Phone> = { confirmAnswer: true, sheetTap: null, deviceFiles };
   const home = {
     getItemList: () => void events.push('home:items'),
     getGroupList: () => void events.push('home:groups'),
@@ -71,6 +81,8 @@ export async function phone(
       keepAwake: async () => void events.push('awake'),
       allowSleep: async () => void events.push('sleep'),
     },
+    deviceFiles,
+    storageStatus: options.storageStatus,
     store: app.store,
     ui: {
       confirm: async (title, body) => {
@@ -107,7 +119,7 @@ export async function phone(
     homePage: () => home,
     holdPage: (held) => void events.push(held ? 'hold' : 'release'),
     sleep: async () => {},
-    now: () => 1_760_000_000_000,
+    now: options.now ?? (() => 1_760_000_000_000),
   });
   model.subscribe(() => {
     const { view, percent } = model.state;

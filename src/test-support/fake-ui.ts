@@ -164,7 +164,9 @@ export class FakeUi implements ShellUi {
   async photoBrowser(urls: string[], start: number) {
     this.photoBrowsers.push({ urls, start });
   }
-  showMemoPopup(model: MemoPopupModel) {
+  /** Everything is there at once in tests. */
+  async frameworkRest() {}
+  async showMemoPopup(model: MemoPopupModel) {
     this.memoPopups.push(model);
   }
   tipPopover(target: TipTarget, text: string) {

@@ -1,5 +1,5 @@
 // A loopback stand-in for Dropbox's web host (the consent page of the code flow with PKCE), its
-// API host (token exchange, account, revoke, listing) and its content host (download, upload,
+// API host (token exchange and refresh, account, revoke, listing) and its content host (download, upload,
 // upload sessions). It answers like the real service on every point the client relies on and
 // refuses, with a recorded 400, every request that breaks its rules.
 import { createHash } from 'node:crypto';
@@ -55,8 +55,13 @@ export class DropboxSpace {
   readonly book = new FaultBook();
   /** The app space's files by lower-case path. */
   readonly files = new Map<string, DropboxFileRecord>();
-  readonly tokens = new Map<string, { valid: boolean }>();
-  readonly codes = new Map<string, { challenge: string; redirectUri: string; used: boolean }>();
+  /** Access tokens; one had with a refresh token names it, and dies with it. */
+  readonly tokens = new Map<string, { valid: boolean; refresh?: string }>();
+  readonly refreshTokens = new Map<string, { valid: boolean }>();
+  readonly codes = new Map<
+    string,
+    { challenge: string; redirectUri: string; used: boolean; offline: boolean }
+  >();
   readonly cursors = new Map<string, { entries: unknown[]; offset: number; limit: number; page: number }>();
   readonly sessions = new Map<string, { chunks: Buffer[]; offset: number }>();
   readonly accountId = `dbid:${newId(18)}`;
@@ -66,6 +71,8 @@ export class DropboxSpace {
   pageSize = MAX_LIMIT;
   issuedCount = 0;
   revokedCount = 0;
+  /** Access tokens had with a refresh token (counted in `issuedCount` too). */
+  refreshedCount = 0;
 
   put(path: string, content: Buffer): DropboxFileRecord {
     const existing = this.files.get(path.toLowerCase());
@@ -113,8 +120,15 @@ export class DropboxSpace {
     this.book.add(rule);
   }
 
+  /** Every access token stops working; refresh tokens still get new ones. */
   expireTokens() {
     for (const token of this.tokens.values()) token.valid = false;
+  }
+
+  /** The user removed the app's access: no token of any kind works any more. */
+  revokeRefreshTokens() {
+    this.expireTokens();
+    for (const token of this.refreshTokens.values()) token.valid = false;
   }
 
   issued() {
@@ -127,13 +141,15 @@ export class DropboxSpace {
   }
 
   clear() {
-    for (const map of [this.files, this.tokens, this.codes, this.cursors, this.sessions]) map.clear();
+    for (const map of [this.files, this.tokens, this.refreshTokens, this.codes, this.cursors, this.sessions])
+      map.clear();
     this.book.reset();
     this.consent = 'ask';
     this.account = DROPBOX_TEST_ACCOUNT;
     this.pageSize = MAX_LIMIT;
     this.issuedCount = 0;
     this.revokedCount = 0;
+    this.refreshedCount = 0;
   }
 }
 
@@ -225,6 +241,9 @@ export async function startDropboxStandIn(
       case 'expire-tokens':
         sp.expireTokens();
         return null;
+      case 'revoke-refresh-tokens':
+        sp.revokeRefreshTokens();
+        return null;
       default:
         return {
           problems: sp.book.problems,
@@ -236,6 +255,7 @@ export async function startDropboxStandIn(
           })),
           issued: sp.issuedCount,
           revoked: sp.revokedCount,
+          refreshed: sp.refreshedCount,
         };
     }
   };
@@ -264,7 +284,12 @@ export async function startDropboxStandIn(
   const grant = (x: Exchange, fields: Record<string, string>) => {
     const sp = state.space(x.client);
     const code = newId(24);
-    sp.codes.set(code, { challenge: fields.code_challenge!, redirectUri: fields.redirect_uri!, used: false });
+    sp.codes.set(code, {
+      challenge: fields.code_challenge!,
+      redirectUri: fields.redirect_uri!,
+      used: false,
+      offline: fields.token_access_type === 'offline',
+    });
     redirect(x, fields.redirect_uri!, { code, state: fields.state! });
   };
   const refuse = (x: Exchange, fields: Record<string, string>) =>
@@ -401,8 +426,20 @@ export async function startDropboxStandIn(
         const form = formFields(await x.body());
         const invalid = (description: string) =>
           sendJson(x.response, 400, { error: 'invalid_grant', error_description: description });
-        if (form.grant_type !== 'authorization_code') x.breach(`Unsupported grant_type ${form.grant_type}.`);
         if (form.client_id !== appKey) x.breach('Unknown client_id.');
+        if (form.grant_type === 'refresh_token') {
+          // a public client (PKCE) refreshes with its app key alone: no secret, no verifier
+          if (form.client_secret !== undefined) x.breach('A PKCE client has no client_secret to send.');
+          if (!form.refresh_token) x.breach('refresh_token is missing.');
+          const refresh = sp.refreshTokens.get(form.refresh_token);
+          if (!refresh?.valid) return invalid('refresh token is invalid or revoked');
+          const token = `sl.${newId(32)}`;
+          sp.tokens.set(token, { valid: true, refresh: form.refresh_token });
+          sp.issuedCount++;
+          sp.refreshedCount++;
+          return sendJson(x.response, 200, { access_token: token, token_type: 'bearer', expires_in: 14400 });
+        }
+        if (form.grant_type !== 'authorization_code') x.breach(`Unsupported grant_type ${form.grant_type}.`);
         if (!form.code_verifier) x.breach('code_verifier is missing (PKCE).');
         const code = sp.codes.get(form.code ?? '');
         if (!code || code.used) return invalid("code doesn't exist or has expired");
@@ -410,12 +447,15 @@ export async function startDropboxStandIn(
         if (challengeOf(form.code_verifier) !== code.challenge) return invalid('invalid code verifier');
         if (form.redirect_uri !== code.redirectUri) return invalid('redirect_uri mismatch');
         const token = `sl.${newId(32)}`;
-        sp.tokens.set(token, { valid: true });
+        const refresh = code.offline ? `rt.${newId(40)}` : undefined;
+        if (refresh) sp.refreshTokens.set(refresh, { valid: true });
+        sp.tokens.set(token, { valid: true, refresh });
         sp.issuedCount++;
         return sendJson(x.response, 200, {
           access_token: token,
           token_type: 'bearer',
           expires_in: 14400,
+          ...(refresh ? { refresh_token: refresh } : {}),
           scope: 'account_info.read sp.files.content.read sp.files.content.write sp.files.metadata.read',
           account_id: sp.accountId,
           uid: '12345',
@@ -447,6 +487,12 @@ export async function startDropboxStandIn(
         if (faulted(x, 'revoke')) return;
         const token = authorized(x);
         if (!token) return;
+        // the refresh token the access token came with goes too, and every token it gave
+        const refresh = sp.tokens.get(token)?.refresh;
+        if (refresh) {
+          sp.refreshTokens.delete(refresh);
+          for (const [other, record] of sp.tokens) if (record.refresh === refresh) sp.tokens.delete(other);
+        }
         sp.tokens.delete(token);
         sp.revokedCount++;
         return sendJson(x.response, 200, null);

@@ -1,18 +1,19 @@
 // `CloudStorage`: the one client through which backups reach the user's Google Drive or
 // Dropbox space and come back. Every operation resolves or rejects with a `CloudError` whose
 // message is for the user; a rejected token never reaches the caller by itself (the client
-// signs in again and goes on), only a failed sign-in does.
+// renews it, or signs in again, and goes on), only a failed sign-in does. A backup that runs by
+// itself never opens a sign-in: without a token the provider takes, it stops ("sign-in-needed").
 import type { AuthWindow, Http, LocalStore } from '../../platform/contracts';
 import type { BuildSettings } from '../../services/app-context';
 import { serviceBaseUrl } from '../../services/service-url';
 import { Dropbox } from './dropbox';
-import { CloudError, providerLabel, type Texts } from './errors';
+import { CloudError, deviceError, providerLabel, type Texts } from './errors';
 import { GoogleDrive } from './google-drive';
 import { type Keys, loadKeys, type StoredKey, storeKeys } from './keys';
 import { realSleep, type Sleep } from './retry';
 import { getFileExtension, uploadDataDeduplication } from './shared';
 import { withSignInWindow } from './sign-in';
-import { dropboxAuthorize, dropboxToken } from './sign-in-dropbox';
+import { dropboxAuthorize, dropboxRefresh, dropboxToken } from './sign-in-dropbox';
 import { type GoogleAuthConfig, googleAuthorize } from './sign-in-google';
 import {
   CLOUD_SETTINGS,
@@ -79,6 +80,8 @@ export class CloudStorage {
   private readonly drive: GoogleDrive | null;
   private readonly box: Dropbox | null;
   private transferring = false;
+  /** While a backup runs by itself: nobody is there to sign in. */
+  private unattended = false;
 
   constructor(private readonly options: CloudStorageOptions) {
     // a client that cannot stream a download into a file is no client for a backup
@@ -105,8 +108,18 @@ export class CloudStorage {
             t,
             auth: {
               token: () => this.keys.GOOGLE_DRIVE_ACCESS_TOKEN,
-              login: async () => void (await this.googleDriveLogin()),
-              renew: () => this.googleSignIn({ renew: true }).then(() => undefined),
+              login: async () => {
+                if (this.unattended) throw this.signInNeeded();
+                await this.googleDriveLogin();
+              },
+              renew: async () => {
+                if (this.unattended) {
+                  // a browser's Google token cannot be renewed without the user: it is of no use now
+                  this.googleDriveClear();
+                  throw this.signInNeeded();
+                }
+                await this.googleSignIn({ renew: true });
+              },
               clear: () => this.googleDriveClear(),
             },
           })
@@ -122,8 +135,9 @@ export class CloudStorage {
             t,
             auth: {
               token: () => this.keys.DROPBOX_ACCESS_TOKEN,
-              login: async () => void (await this.dropboxLogin()),
-              clear: () => this.dropboxClear(),
+              login: () => this.dropboxRenew(),
+              // the access token only: the refresh token gets the next one
+              clear: () => this.store({ DROPBOX_ACCESS_TOKEN: '' }),
             },
             singleUploadBytes: options.dropboxSingleUploadBytes,
             sessionChunkBytes: options.dropboxSessionChunkBytes,
@@ -141,7 +155,7 @@ export class CloudStorage {
   isSignedIn(provider: Provider): boolean {
     return provider === 'google-drive'
       ? this.keys.GOOGLE_DRIVE_ACCESS_TOKEN !== ''
-      : this.keys.DROPBOX_ACCESS_TOKEN !== '';
+      : this.keys.DROPBOX_ACCESS_TOKEN !== '' || this.keys.DROPBOX_REFRESH_TOKEN !== '';
   }
 
   /** The signed-in account's e-mail address ('' when signed out). */
@@ -158,6 +172,10 @@ export class CloudStorage {
       'not-set-up',
       t('settings.backup.not-set-up', { platform: providerLabel(t, provider) }),
     );
+  }
+
+  private signInNeeded(): CloudError {
+    return new CloudError('sign-in-needed', this.options.t('settings.backup.auto-sign-in'));
   }
 
   private googleDrive(): GoogleDrive {
@@ -252,35 +270,80 @@ export class CloudStorage {
 
   // ------------------------------------------------------------ Dropbox
 
-  /** Signs in to Dropbox; resolves with the access token. */
-  async dropboxLogin(): Promise<string> {
-    const box = this.dropbox();
+  private dropboxConfig() {
     const hosts = this.hosts.dropbox!;
-    const { t } = this.options;
-    const config = {
+    return {
       authHost: hosts.auth,
       apiHost: hosts.api,
       appKey: this.options.build.dropboxAppKey,
       redirectUri: this.keys.DROPBOX_REDIRECT_URI,
     };
+  }
+
+  /** Signs in to Dropbox; resolves with the access token. */
+  async dropboxLogin(): Promise<string> {
+    const box = this.dropbox();
+    const config = this.dropboxConfig();
+    const { t } = this.options;
     return withSignInWindow(this.options, 'dropbox', async (visit) => {
       const grant = await dropboxAuthorize(visit, config, t);
-      const { accessToken, accountId } = await dropboxToken(this.options.http!, config, grant, t);
+      const { accessToken, accountId, refreshToken } = await dropboxToken(
+        this.options.http!,
+        config,
+        grant,
+        t,
+      );
       const email = await box.accountEmail(accessToken, accountId);
-      this.store({ DROPBOX_ACCESS_TOKEN: accessToken, DROPBOX_ACCOUNT_ID: email });
+      this.store({
+        DROPBOX_ACCESS_TOKEN: accessToken,
+        DROPBOX_REFRESH_TOKEN: refreshToken,
+        DROPBOX_ACCOUNT_ID: email,
+      });
       return accessToken;
     });
   }
 
-  /** Revokes the token and forgets it; a failure leaves Dropbox signed in. */
+  /**
+   * A new access token: from the refresh token when Dropbox still takes it, else by a sign-in
+   * (never while a backup runs by itself).
+   */
+  private async dropboxRenew(): Promise<void> {
+    if (await this.dropboxRefreshed()) return;
+    if (this.unattended) {
+      this.dropboxClear();
+      throw this.signInNeeded();
+    }
+    await this.dropboxLogin();
+  }
+
+  /** Whether the refresh token got a new access token; a refused one is forgotten. */
+  private async dropboxRefreshed(): Promise<boolean> {
+    const refreshToken = this.keys.DROPBOX_REFRESH_TOKEN;
+    if (!refreshToken) return false;
+    let token: string | null;
+    try {
+      token = await dropboxRefresh(this.options.http!, this.dropboxConfig(), refreshToken, this.options.t);
+    } catch (error) {
+      throw deviceError(error, this.options.t, 'dropbox');
+    }
+    this.store(
+      token ? { DROPBOX_ACCESS_TOKEN: token } : { DROPBOX_ACCESS_TOKEN: '', DROPBOX_REFRESH_TOKEN: '' },
+    );
+    return token !== null;
+  }
+
+  /** Revokes the tokens and forgets them; a failure leaves Dropbox signed in. */
   async dropboxLogout(): Promise<void> {
     const box = this.dropbox();
+    // revoking an access token revokes the refresh token it came with: a fresh one is had first,
+    // so that the revoke is not refused for a token that has merely expired
+    await this.dropboxRefreshed().catch(() => false);
     if (this.keys.DROPBOX_ACCESS_TOKEN) await box.revoke();
     this.dropboxClear();
   }
 
   dropboxClear(): void {
-    this.store({ DROPBOX_ACCESS_TOKEN: '', DROPBOX_ACCOUNT_ID: '' });
+    this.store({ DROPBOX_ACCESS_TOKEN: '', DROPBOX_REFRESH_TOKEN: '', DROPBOX_ACCOUNT_ID: '' });
   }
 
   async dropboxFileList(): Promise<DropboxEntry[]> {
@@ -305,6 +368,24 @@ export class CloudStorage {
 
   logout(provider: Provider): Promise<void> {
     return provider === 'google-drive' ? this.googleDriveLogout() : this.dropboxLogout();
+  }
+
+  /**
+   * A backup that runs by itself: as `upload`, but a provider without a token it takes ends it
+   * with "sign-in-needed" instead of a sign-in.
+   */
+  async uploadUnattended(
+    provider: Provider,
+    entries: readonly UploadEntry[],
+    onProgress?: OnProgress,
+  ): Promise<void> {
+    if (this.transferring) throw new CloudError('busy', this.options.t('settings.backup.busy'));
+    this.unattended = true;
+    try {
+      await this.upload(provider, entries, onProgress);
+    } finally {
+      this.unattended = false;
+    }
   }
 
   upload(provider: Provider, entries: readonly UploadEntry[], onProgress?: OnProgress): Promise<void> {

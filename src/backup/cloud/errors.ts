@@ -13,6 +13,8 @@ export type CloudErrorKind =
   | 'not-set-up'
   /** The sign-in was refused, closed or impossible. */
   | 'permission'
+  /** A backup that runs by itself found no token the provider takes, and asks nobody. */
+  | 'sign-in-needed'
   /** The provider could not be reached, or the connection broke off. */
   | 'network'
   /** The provider answered with an error (retries, where they apply, used up). */

@@ -11,6 +11,8 @@ export interface Keys {
   GOOGLE_DRIVE_SCOPES: string;
   DROPBOX_API_KEY: string;
   DROPBOX_ACCESS_TOKEN: string;
+  /** Gets new access tokens without the user, for months (until it is revoked). */
+  DROPBOX_REFRESH_TOKEN: string;
   /** The Dropbox account's e-mail address. */
   DROPBOX_ACCOUNT_ID: string;
   /** The app's own page to which Dropbox sends its answer. */
@@ -22,6 +24,7 @@ export const STORED_KEYS = [
   'GOOGLE_DRIVE_ACCESS_TOKEN',
   'GOOGLE_DRIVE_ACCOUNT_ID',
   'DROPBOX_ACCESS_TOKEN',
+  'DROPBOX_REFRESH_TOKEN',
   'DROPBOX_ACCOUNT_ID',
 ] as const;
 
@@ -46,6 +49,7 @@ export function loadKeys(
     GOOGLE_DRIVE_SCOPES: googleScopes(build.googleDriveHost),
     DROPBOX_API_KEY: build.dropboxAppKey,
     DROPBOX_ACCESS_TOKEN: stored('DROPBOX_ACCESS_TOKEN'),
+    DROPBOX_REFRESH_TOKEN: stored('DROPBOX_REFRESH_TOKEN'),
     DROPBOX_ACCOUNT_ID: stored('DROPBOX_ACCOUNT_ID'),
     DROPBOX_REDIRECT_URI: redirectUri,
   };

@@ -1,6 +1,8 @@
 // Dropbox's sign-in: the authorisation code flow with PKCE (S256); the code comes back in the
-// redirect's query and is exchanged for a token by the app itself (no secret involved).
-import type { Http } from '../../platform/contracts';
+// redirect's query and is exchanged for a token by the app itself (no secret involved). The
+// sign-in asks for offline access: with the refresh token that comes with it, new access tokens
+// are had without the user, so that a backup that runs by itself keeps working for months.
+import type { Http, HttpResponse } from '../../platform/contracts';
 import { answerJson, CloudError, dropboxError, permissionError, type Texts } from './errors';
 import { answersState, pkcePair, randomState, redirectParameters, type Visit } from './sign-in';
 
@@ -21,7 +23,7 @@ export function dropboxAuthUrl(config: DropboxAuthConfig, state: string, challen
     state,
     code_challenge: challenge,
     code_challenge_method: 'S256',
-    token_access_type: 'online',
+    token_access_type: 'offline',
   });
   return `${config.authHost}/oauth2/authorize?${query}`;
 }
@@ -50,7 +52,7 @@ export async function dropboxToken(
   config: DropboxAuthConfig,
   grant: { code: string; verifier: string },
   t: Texts,
-): Promise<{ accessToken: string; accountId: string }> {
+): Promise<{ accessToken: string; accountId: string; refreshToken: string }> {
   const response = await http.request({
     method: 'POST',
     url: `${config.apiHost}/oauth2/token`,
@@ -63,18 +65,10 @@ export async function dropboxToken(
       redirect_uri: config.redirectUri,
     }).toString(),
   });
-  if (response.status !== 200) {
-    const error = await dropboxError(response);
-    // the token endpoint answers OAuth's own error shape
-    const record = error.record ?? {};
-    const description = typeof record.error_description === 'string' ? record.error_description : '';
-    const code = typeof record.error === 'string' ? record.error : '';
-    throw new CloudError('provider', description || code || error.message, {
-      status: response.status,
-      record: { error: code, error_description: description },
-    });
-  }
-  const answer = (await answerJson(response)) as { access_token?: unknown; account_id?: unknown } | undefined;
+  if (response.status !== 200) throw await tokenError(response);
+  const answer = (await answerJson(response)) as
+    | { access_token?: unknown; account_id?: unknown; refresh_token?: unknown }
+    | undefined;
   if (
     typeof answer?.access_token !== 'string' ||
     !answer.access_token ||
@@ -87,5 +81,57 @@ export async function dropboxToken(
         status: response.status,
       },
     );
-  return { accessToken: answer.access_token, accountId: answer.account_id };
+  return {
+    accessToken: answer.access_token,
+    accountId: answer.account_id,
+    refreshToken: typeof answer.refresh_token === 'string' ? answer.refresh_token : '',
+  };
+}
+
+/** The token endpoint answers OAuth's own error shape. */
+async function tokenError(response: HttpResponse): Promise<CloudError> {
+  const error = await dropboxError(response);
+  const record = error.record ?? {};
+  const description = typeof record.error_description === 'string' ? record.error_description : '';
+  const code = typeof record.error === 'string' ? record.error : '';
+  return new CloudError('provider', description || code || error.message, {
+    status: response.status,
+    record: { error: code, error_description: description },
+  });
+}
+
+/**
+ * A new access token for the refresh token; null when Dropbox no longer takes the refresh token
+ * (revoked, or the app's access removed). A connection that fails rejects.
+ */
+export async function dropboxRefresh(
+  http: Http,
+  config: Pick<DropboxAuthConfig, 'apiHost' | 'appKey'>,
+  refreshToken: string,
+  t: Texts,
+): Promise<string | null> {
+  const response = await http.request({
+    method: 'POST',
+    url: `${config.apiHost}/oauth2/token`,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+      client_id: config.appKey,
+    }).toString(),
+  });
+  if (response.status === 400 || response.status === 401) {
+    const error = await tokenError(response);
+    if (error.record?.error === 'invalid_grant' || response.status === 401) return null;
+    throw error;
+  }
+  if (response.status !== 200) throw await tokenError(response);
+  const answer = (await answerJson(response)) as { access_token?: unknown } | undefined;
+  if (typeof answer?.access_token !== 'string' || !answer.access_token)
+    throw new CloudError(
+      'bad-answer',
+      t('settings.backup.bad-answer', { platform: t('settings.backup.dropbox') }),
+      { status: response.status },
+    );
+  return answer.access_token;
 }

@@ -62,3 +62,83 @@ describe('database handle', () => {
     expect((await (await other.open('t.db')).execute('SELECT v FROM t')).rows).toEqual([{ v: 42 }]);
   });
 });
+
+describe('statements kept prepared between runs', () => {
+  test('a text run again binds its new values, or none, and answers the table as it is now', async () => {
+    const db = await createMemorySqlite().open('t.db');
+    await db.execute('CREATE TABLE t (k INTEGER, v TEXT)');
+    const insert = 'INSERT INTO t VALUES (?, ?)';
+    for (const [k, v] of [
+      [1, 'a'],
+      [2, 'b'],
+    ] as const)
+      expect((await db.execute(insert, [k, v])).rowsAffected).toBe(1);
+    const one = 'SELECT * FROM t WHERE k = ?';
+    expect((await db.execute(one, [1])).rows).toEqual([{ k: 1, v: 'a' }]);
+    expect((await db.execute(one, [2])).rows).toEqual([{ k: 2, v: 'b' }]);
+    // the values of the run before are not left bound
+    expect((await db.execute(one)).rows).toEqual([]);
+    // a changed table is read as it is now, its new column too
+    await db.execute('ALTER TABLE t ADD COLUMN w TEXT');
+    await db.execute('UPDATE t SET w = ? WHERE k = ?', ['z', 2]);
+    expect((await db.execute(one, [2])).rows).toEqual([{ k: 2, v: 'b', w: 'z' }]);
+    // a read run again after a write counts no rows of its own
+    expect((await db.execute(one, [1])).rowsAffected).toBe(0);
+  });
+
+  test('a run that fails leaves the text usable; a batch rolled back keeps its statements working', async () => {
+    const db = await createMemorySqlite().open('t.db');
+    await db.execute('CREATE TABLE t (v TEXT NOT NULL UNIQUE)');
+    const insert = 'INSERT INTO t VALUES (?)';
+    await db.execute(insert, ['a']);
+    await expect(db.execute(insert, ['a'])).rejects.toThrow(/UNIQUE/);
+    await expect(
+      db.batch([
+        [insert, ['b']],
+        [insert, [null]],
+      ]),
+    ).rejects.toThrow(/NOT NULL/);
+    await db.execute(insert, ['c']);
+    const answers = await db.executeEach([
+      [insert, ['c']],
+      [insert, ['d']],
+    ]);
+    expect(answers[0]).toBeInstanceOf(Error);
+    expect((await db.execute('SELECT v FROM t ORDER BY v')).rows).toEqual([
+      { v: 'a' },
+      { v: 'c' },
+      { v: 'd' },
+    ]);
+  });
+
+  test('more texts than are kept: each still answers right, the oldest made anew', async () => {
+    const db = await createMemorySqlite().open('t.db');
+    const texts = Array.from({ length: 150 }, (_, i) => `SELECT ${i} + ? AS n`);
+    for (let round = 0; round < 2; round++) {
+      for (const [i, sql] of texts.entries())
+        expect((await db.execute(sql, [round])).rows).toEqual([{ n: i + round }]);
+    }
+  });
+
+  test('after close and open, and after an import, the same text reads the file as it is', async () => {
+    const sqlite = createMemorySqlite();
+    let db = await sqlite.open('t.db');
+    await db.execute('CREATE TABLE t (v)');
+    await db.execute('INSERT INTO t VALUES (1)');
+    const read = 'SELECT v FROM t';
+    expect((await db.execute(read)).rows).toEqual([{ v: 1 }]);
+    await db.close();
+    db = await sqlite.open('t.db');
+    expect((await db.execute(read)).rows).toEqual([{ v: 1 }]);
+
+    const other = createMemorySqlite();
+    const theirs = await other.open('t.db');
+    await theirs.batch([
+      'CREATE TABLE t (v, w)',
+      'INSERT INTO t VALUES (2, 3)',
+      'INSERT INTO t VALUES (4, 5)',
+    ]);
+    await sqlite.importFile('t.db', await other.exportFile('t.db'), { tables: ['t'] });
+    expect((await db.execute(read)).rows).toEqual([{ v: 2 }, { v: 4 }]);
+  });
+});

@@ -1,7 +1,62 @@
 // Runs statements on one open sqlite-wasm database. The browser's worker and the in-memory
 // test binding both use this, so the app speaks one SQL dialect everywhere.
-import type { Sqlite3Static, Database as WasmDb } from '@sqlite.org/sqlite-wasm';
+import type { PreparedStatement, Sqlite3Static, Database as WasmDb } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlStatement, SqlValue } from '../contracts';
+
+/**
+ * Statements are kept prepared per database, by their text: the app runs the same few texts
+ * over and over (a week's rows are one text with fifty sets of values), and preparing is a good
+ * part of a short statement's cost. The least recently used is dropped past this many.
+ */
+const KEPT_STATEMENTS = 64;
+const kept = new WeakMap<WasmDb, Map<string, PreparedStatement>>();
+
+const isLive = (statement: PreparedStatement) =>
+  (statement as unknown as { pointer?: number }).pointer !== undefined;
+
+function preparedOn(db: WasmDb, sql: string): PreparedStatement {
+  let statements = kept.get(db);
+  if (!statements) {
+    statements = new Map();
+    kept.set(db, statements);
+  }
+  const found = statements.get(sql);
+  statements.delete(sql);
+  // a closed database has finalized its statements: they are made anew
+  const statement = found && isLive(found) ? found : db.prepare(sql);
+  statements.set(sql, statement);
+  if (statements.size > KEPT_STATEMENTS) {
+    const [oldest, dropped] = statements.entries().next().value!;
+    statements.delete(oldest);
+    if (isLive(dropped)) dropped.finalize();
+  }
+  return statement;
+}
+
+/** Lets a kept statement go (after a failure its state is not to be trusted). */
+function dropPrepared(db: WasmDb, sql: string, statement: PreparedStatement) {
+  const statements = kept.get(db);
+  if (statements?.get(sql) === statement) statements.delete(sql);
+  try {
+    if (isLive(statement)) statement.finalize();
+  } catch {
+    // already gone with its database
+  }
+}
+
+/** Finalizes every kept statement of the database (before it is closed or replaced). */
+export function releaseStatements(db: WasmDb): void {
+  const statements = kept.get(db);
+  if (!statements) return;
+  kept.delete(db);
+  for (const statement of statements.values()) {
+    try {
+      if (isLive(statement)) statement.finalize();
+    } catch {
+      // already gone with its database
+    }
+  }
+}
 
 const HEADER = 'SQLite format 3\0';
 
@@ -31,18 +86,24 @@ export function executeOn(
   // total_changes moves only when this statement changed rows; changes() alone would
   // repeat the count of an earlier statement after a SELECT.
   const before = Number(db.changes(true));
-  const stmt = db.prepare(sql);
+  const stmt = preparedOn(db, sql);
   try {
     const bound = normaliseParams(params);
     if (bound.length > 0) stmt.bind(bound);
-    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    let names: string[] | undefined;
     while (stmt.step()) {
+      // read after the step: a kept statement made before the table changed is made anew
+      // there, with the table's columns as they are now
+      names ??= stmt.getColumnNames();
       const row: Record<string, SqlValue> = {};
       for (let i = 0; i < names.length; i++) row[names[i]!] = toSqlValue(stmt.get(i));
       rows.push(row);
     }
-  } finally {
-    stmt.finalize();
+    // done, and ready for the next run: no read stays open between statements
+    stmt.reset(true);
+  } catch (error) {
+    dropPrepared(db, sql, stmt);
+    throw error;
   }
   return {
     rows,

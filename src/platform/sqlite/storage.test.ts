@@ -177,3 +177,98 @@ describe('taking ownership of the files', () => {
     await expect(storage.start()).rejects.toMatchObject({ code: DB_UNSUPPORTED });
   });
 });
+
+describe("running a screen's reads ahead of it", () => {
+  const PLAN = {
+    list: ['SELECT idx FROM entry WHERE idx <= ? ORDER BY idx', [3]] as const,
+    each: {
+      sql: 'SELECT label FROM entry WHERE idx = ? AND label LIKE ?',
+      params: [
+        [{ column: 'idx' }, 'a%'],
+        [{ column: 'idx' }, 'b%'],
+      ],
+    },
+  };
+
+  async function storageWithEntries() {
+    const made = makeStorage();
+    await made.storage.openDatabase('live.db');
+    await made.storage.batch('live.db', [
+      'CREATE TABLE entry (idx INTEGER PRIMARY KEY, label TEXT)',
+      ...['a1', 'b2', 'a3', 'a4'].map((label) => [`INSERT INTO entry (label) VALUES (?)`, [label]] as const),
+    ]);
+    return made;
+  }
+
+  test('the list, then each statement per row and set of values, a value taken from its row', async () => {
+    const { storage } = await storageWithEntries();
+    const seen: string[] = [];
+    const ran = await storage.warm('live.db', PLAN, async () => {
+      seen.push('pause');
+    });
+    // one list and 3 rows × 2 sets, each after a pause for waiting requests
+    expect(ran).toBe(7);
+    expect(seen).toHaveLength(7);
+    // it leaves the data as it was
+    expect((await storage.execute('live.db', 'SELECT count(*) n FROM entry')).rows).toEqual([{ n: 4 }]);
+  });
+
+  test.each([
+    ['the list cannot be read', { ...PLAN, list: 'SELECT idx FROM nothing' }, 1],
+    [
+      'a statement fails',
+      { ...PLAN, each: { sql: 'SELECT nothing FROM entry WHERE idx = ?', params: [[{ column: 'idx' }]] } },
+      1,
+    ],
+    [
+      // one read of a whole table per row could hold the worker for seconds on a large file
+      'a statement would read the whole table (no index for it)',
+      { ...PLAN, each: { sql: 'SELECT idx FROM entry WHERE label = ?', params: [['a1']] } },
+      1,
+    ],
+  ])('%s: it ends quietly there', async (_, plan, ran) => {
+    const { storage } = await storageWithEntries();
+    await expect(storage.warm('live.db', plan, async () => {})).resolves.toBe(ran);
+    expect((await storage.execute('live.db', 'SELECT count(*) n FROM entry')).rows).toEqual([{ n: 4 }]);
+  });
+
+  test.each([
+    ['closed', (storage: DatabaseStorage) => storage.close('live.db')],
+    [
+      'replaced by an import',
+      async (storage: DatabaseStorage) => storage.importFile('live.db', await databaseBytes(2, 'new'), CHECK),
+    ],
+  ] as const)('a file %s meanwhile stops it, and its own reads go on', async (_, change) => {
+    const { storage } = await storageWithEntries();
+    let pauses = 0;
+    let changed: Promise<void> | undefined;
+    const ran = await storage.warm('live.db', PLAN, async () => {
+      if (++pauses === 3) {
+        changed = Promise.resolve(change(storage));
+        await changed;
+      }
+    });
+    expect(ran).toBe(2);
+    await changed;
+    await storage.openDatabase('live.db');
+    expect((await storage.execute('live.db', 'SELECT count(*) n FROM entry')).rows[0]).toMatchObject({
+      n: expect.any(Number),
+    });
+  });
+
+  test("a slow read (a file without its indexes) ends it there: the app's own requests come first", async () => {
+    const { storage } = await storageWithEntries();
+    // every read takes 60 ms by this clock
+    let clock = 0;
+    const now = () => (clock += 60);
+    await expect(storage.warm('live.db', PLAN, async () => {}, now)).resolves.toBe(1);
+  });
+
+  test.each([
+    ['a file not open yet', {}],
+    ['an engine that cannot start (the file is in use)', { busy: 100 }],
+  ])('%s: nothing runs, and nothing is thrown', async (_, options) => {
+    const { storage } = makeStorage(options);
+    await expect(storage.warm('other.db', PLAN, async () => {})).resolves.toBe(0);
+  });
+});

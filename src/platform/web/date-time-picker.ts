@@ -1,5 +1,6 @@
 // The browser's own time and date inputs, in a small dialog: OK confirms the picked value,
-// Cancel (or Escape, a tap beside the dialog, or the back button) changes nothing.
+// Cancel (or Escape, a tap beside the dialog, or the back button) changes nothing. While it is
+// open the page beneath is inert, and the focus goes back where it was once it closes.
 import type { DateTimePicker, DateTimePickerOptions } from '../contracts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -32,7 +33,10 @@ export function createWebDateTimePicker(): DateTimePicker {
         const dialog = document.createElement('div');
         dialog.className = 'quillet-picker-dialog';
         dialog.setAttribute('role', 'dialog');
+        dialog.setAttribute('aria-modal', 'true');
+        if (options.label) dialog.setAttribute('aria-label', options.label);
         const input = document.createElement('input');
+        if (options.label) input.setAttribute('aria-label', options.label);
         input.type = mode;
         input.lang = options.locale;
         input.value = mode === 'time' ? timeText(value) : dateText(value);
@@ -54,8 +58,14 @@ export function createWebDateTimePicker(): DateTimePicker {
         dialog.append(input, buttons);
         overlay.append(dialog);
 
+        const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        const beneath = [...document.body.children].filter(
+          (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+        );
         const finish = (picked: Date | null) => {
           overlay.remove();
+          for (const el of beneath) el.inert = false;
+          opener?.focus({ preventScroll: true });
           document.removeEventListener('keydown', onKey, true);
           resolve(picked);
         };
@@ -77,6 +87,7 @@ export function createWebDateTimePicker(): DateTimePicker {
         });
         document.addEventListener('keydown', onKey, true);
         update();
+        for (const el of beneath) el.inert = true;
         document.body.append(overlay);
         input.focus();
       });

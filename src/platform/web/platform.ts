@@ -4,6 +4,7 @@ import { createFetchHttp } from '../fetch-http';
 import { createWebAuthWindow } from './auth-window';
 import { createWebBridge } from './bridge';
 import { createWebDateTimePicker } from './date-time-picker';
+import { createWebDeviceFiles } from './device-files';
 import { createWebFiles } from './files';
 import { createWebFingerprint } from './fingerprint';
 import { createWebHaptics } from './haptics';
@@ -16,6 +17,7 @@ import { createWebAlbumPicker, createWebCamera, createWebMedia } from './picture
 import { createWebAppUpdates } from './service-worker';
 import { createWebClipboard, createWebShare } from './share';
 import { createWebSqlite } from './sqlite';
+import { createWebStorageStatus } from './storage-status';
 import { createWebSystemBrowser } from './system-browser';
 import { createWebThemeDetection } from './theme-detection';
 
@@ -52,6 +54,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     systemBrowser: createWebSystemBrowser(),
     keepAwake: createWebKeepAwake(),
     appUpdates: createWebAppUpdates(),
+    deviceFiles: createWebDeviceFiles(),
+    storageStatus: createWebStorageStatus(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.
   };
 }

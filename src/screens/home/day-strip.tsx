@@ -13,11 +13,22 @@ interface Props {
   language: string;
   deviceLocale: string;
   rtl: boolean;
+  /** The finger let go: the strip now slides to that neighbour, and `onSwiped` follows at its end. */
+  onSliding?(direction: -1 | 1): void;
   onSwiped(direction: -1 | 1): void;
   stripRef?: (el: HTMLDivElement | null) => void;
 }
 
-export function DayStrip({ panes, today, language, deviceLocale, rtl, onSwiped, stripRef }: Props) {
+export function DayStrip({
+  panes,
+  today,
+  language,
+  deviceLocale,
+  rtl,
+  onSliding,
+  onSwiped,
+  stripRef,
+}: Props) {
   const [offset, setOffset] = useState(0);
   const [sliding, setSliding] = useState(false);
   const gesture = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
@@ -69,6 +80,7 @@ export function DayStrip({ panes, today, language, deviceLocale, rtl, onSwiped, 
     // a finger moving left shows what lies to the right: the next week, or the previous one
     // when the strip runs right to left
     const direction: -1 | 1 = dx < 0 !== rtl ? 1 : -1;
+    onSliding?.(direction);
     setSliding(true);
     setOffset(dx < 0 ? -width.current : width.current);
     setTimeout(() => {

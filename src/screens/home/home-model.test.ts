@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Database } from '../../platform/contracts';
+import { dayKey } from '../../store/encodings';
 import { CREATE_TABLES } from '../../store/schema';
 import { createHarness } from '../../test-support/app-harness';
 import { HomeModel, type HomeUi, MISSING, type StampChoice } from './home-model';
@@ -14,6 +15,8 @@ function holding(db: Database) {
   const gateOf = (sql: string) => [...gates].find(([key]) => key !== 'week' && key.test(sql))?.[1];
   const control = {
     failWeeks: false,
+    /** Trips of week queries sent. */
+    weekTrips: 0,
     hold(kind: 'week' | RegExp) {
       let release = () => {};
       gates.set(
@@ -38,6 +41,7 @@ function holding(db: Database) {
     },
     batch: (statements) => db.batch(statements),
     async executeEach(statements) {
+      control.weekTrips++;
       const gate = gates.get('week');
       const answers = control.failWeeks
         ? statements.map(() => new Error('week not read'))
@@ -55,7 +59,12 @@ const TODAY = new Date(2026, 2, 12);
 
 async function home(
   setup: string[] = [],
-  options: { firstDay?: 0 | 1; stored?: Record<string, string> } = {},
+  options: {
+    firstDay?: 0 | 1;
+    stored?: Record<string, string>;
+    /** Runs before the model starts; the start is then not awaited. */
+    beforeStart?: (control: ReturnType<typeof holding>['control']) => void;
+  } = {},
 ) {
   const { platform } = createHarness();
   const raw = await platform.sqlite.open('home.db');
@@ -81,9 +90,12 @@ async function home(
     openMemoPopup: (item, day) => calls.push(`memo:${item}:${day}`),
   };
   const model = new HomeModel(db, platform.localStore, ui, { today: TODAY, firstDay: options.firstDay ?? 0 });
+  options.beforeStart?.(control);
   model.start();
-  await expect.poll(() => model.state.list).not.toBe('loading');
-  await new Promise((r) => setTimeout(r, 10));
+  if (!options.beforeStart) {
+    await expect.poll(() => model.state.list).not.toBe('loading');
+    await new Promise((r) => setTimeout(r, 10));
+  }
   return {
     model,
     db: raw,
@@ -326,5 +338,107 @@ describe('loads and taps that cross', () => {
     await model.tapDay(1, '2026-03-17');
     expect(calls).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('the first load', () => {
+  const STAMPED = [
+    ...ITEMS,
+    "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, '2026-03-10')",
+  ];
+
+  test('the rows show with their stamps, not before; a swipe meanwhile shows them too', async () => {
+    for (const swipeMeanwhile of [false, true]) {
+      let release = () => {};
+      const { model } = await home(STAMPED, {
+        beforeStart: (control) => {
+          release = control.hold('week');
+        },
+      });
+      const shown: number[] = [];
+      model.subscribe(() => {
+        if (model.state.list === 'loaded') shown.push(Object.keys(model.state.stamps).length);
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(model.state.list).toBe('loading');
+      expect(model.state.entries).toHaveLength(3);
+      const swiped = swipeMeanwhile ? model.swipe(-1) : Promise.resolve();
+      release();
+      await swiped;
+      await expect.poll(() => model.state.list).toBe('loaded');
+      expect(shown[0]).toBe(3);
+      expect(model.state.stamps[1]).toEqual(
+        swipeMeanwhile ? {} : { '2026-03-10': { type: 1, stamp: 'a|b|c' } },
+      );
+    }
+  });
+});
+
+describe('the next week read while the strip slides', () => {
+  // 03-15 .. 03-21 is the next week, 03-01 .. 03-07 the one before
+  const AROUND = [
+    ...ITEMS,
+    "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, '2026-03-16')",
+    "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (2, 3, '2026-03-03')",
+  ];
+
+  test('read while sliding, the week is drawn with its stamps at once, without a second read', async () => {
+    const { model, control } = await home(AROUND);
+    model.readAhead(1);
+    await new Promise((r) => setTimeout(r, 10));
+    const trips = control.weekTrips;
+    const drawn: { first: string; stamped: number }[] = [];
+    model.subscribe(() =>
+      drawn.push({ first: dayKey(model.week[0]!), stamped: Object.keys(model.state.stamps).length }),
+    );
+    await model.swipe(1);
+    expect(drawn).toEqual([{ first: '2026-03-15', stamped: 3 }]);
+    expect(model.state.stamps[1]).toEqual({ '2026-03-16': { type: 1, stamp: 'a|b|c' } });
+    expect(control.weekTrips).toBe(trips);
+  });
+
+  test.each([
+    [
+      'the strip went the other way',
+      '2026-03-04',
+      (model: HomeModel) => model.swipe(-1),
+      ['2:2026-03-03', '3:2026-03-04'],
+    ],
+    [
+      'the list was read again meanwhile',
+      '2026-03-17',
+      async (model: HomeModel) => {
+        await model.getItemList();
+        await model.swipe(1);
+      },
+      ['1:2026-03-16', '3:2026-03-17'],
+    ],
+  ] as const)('%s: the week is read anew', async (_, laterDay, move, stamped) => {
+    const { model, db } = await home(AROUND);
+    model.readAhead(1);
+    await new Promise((r) => setTimeout(r, 10));
+    // a day stamped after the early read, which that read cannot have seen
+    await db.execute(`INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (3, 99, '${laterDay}')`);
+    await move(model);
+    const shown = Object.entries(model.state.stamps).flatMap(([idx, marks]) =>
+      Object.keys(marks).map((day) => `${idx}:${day}`),
+    );
+    expect(shown.sort()).toEqual(stamped);
+  });
+
+  test('answered after the slide: the week shows first, a tap meanwhile writes nothing, then the stamps', async () => {
+    const { model, db, control } = await home(AROUND);
+    const release = control.hold('week');
+    model.readAhead(1);
+    const swiped = model.swipe(1);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(dayKey(model.week[0]!)).toBe('2026-03-15');
+    await model.tapDay(1, '2026-03-16');
+    release();
+    await swiped;
+    expect((await rows(db)).filter((row) => row.item_idx === 1)).toEqual([
+      { item_idx: 1, stamp_idx: 1, date: '2026-03-16', memo: null },
+    ]);
+    expect(model.state.stamps[1]).toEqual({ '2026-03-16': { type: 1, stamp: 'a|b|c' } });
   });
 });

@@ -1,7 +1,8 @@
 // The home screen's rules: the shown week, the item rows, stamping and the group filter.
 // The page draws this model's state and forwards taps to it.
-import type { Database, HapticKind, LocalStore, SqlResult } from '../../platform/contracts';
+import type { Database, HapticKind, LocalStore, ReadPlan, SqlResult } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
+import type { StampExplanation } from '../../services/stamp';
 import type { Toasts } from '../../services/toast';
 import { dayKey } from '../../store/encodings';
 import {
@@ -18,6 +19,7 @@ import {
   ITEM_LIST_IN_GROUP,
   ITEM_STAMPS,
   STAMP_DAY,
+  STAMP_EXPLANATIONS,
   UNSTAMP,
   UNSTAMP_WITHOUT_MEMO,
   WEEK_STAMPS,
@@ -25,8 +27,40 @@ import {
 import { daysOf, moveWeek, startOfDay } from './week';
 
 export const LATEST_GROUP = 'latest-group';
+/** Rows of a screenful and a little more: drawn, and their weeks read, before the rest. */
+export const FIRST_ROWS = 16;
+
+/** The group filter kept in local storage; anything but an idx is no filter. */
+function storedFilter(stored: string | null): number | null {
+  return stored !== null && /^\d+$/.test(stored) ? Number(stored) : null;
+}
+
+/**
+ * The home screen's first reads, for the database to run while the app is still starting: the
+ * item list of the remembered group and each item's week of `today`, for either first day of
+ * the week (both weeks lie on the same pages of the file).
+ */
+export function homeReadPlan(today: Date, storedGroup: string | null): ReadPlan {
+  const filter = storedFilter(storedGroup);
+  const weeks = ([0, 1] as const).map((firstDay) => daysOf(today, firstDay).map(dayKey));
+  return {
+    list: filter === null ? ITEM_LIST : [ITEM_LIST_IN_GROUP, [filter]],
+    each: { sql: WEEK_STAMPS, params: weeks.map((days) => [{ column: 'idx' }, days[0]!, days[6]!]) },
+  };
+}
 
 export type { StampMark };
+
+/** A week's rows read before the week is shown, and for which list, rows and first day. */
+interface ReadAhead {
+  /** The week's first day key. */
+  week: string;
+  firstDay: 0 | 1;
+  entries: Entry[];
+  list: number;
+  answer: Promise<Pick<HomeState, 'stamps' | 'weekFailed'>>;
+  settled?: Pick<HomeState, 'stamps' | 'weekFailed'>;
+}
 
 /** A stamped day whose stamp no longer exists: the day is stamped all the same. */
 export interface MissingMark {
@@ -71,6 +105,8 @@ export interface HomeState {
   weekFailed: Record<number, true>;
   groups: Group[];
   groupFilter: number | null;
+  /** Per item idx, its stamps that have an explanation (what names a stamped day when read out). */
+  explanations: Record<number, StampExplanation[]>;
 }
 
 export interface HomeUi {
@@ -90,6 +126,9 @@ export class HomeModel extends Observable<HomeState> {
   private listGeneration = 0;
   /** …and a week answer when a newer list load or a newer week refresh started. */
   private weekGeneration = 0;
+  private ahead: ReadAhead | null = null;
+  /** The list has been read for the first time and its rows wait for their first week's answer. */
+  private revealing = false;
   private readonly ui: HomeUi;
 
   constructor(
@@ -98,8 +137,7 @@ export class HomeModel extends Observable<HomeState> {
     ui: HomeUi,
     options: { today: Date; firstDay: 0 | 1 },
   ) {
-    const stored = localStore.getItem(LATEST_GROUP);
-    const filter = stored !== null && /^\d+$/.test(stored) ? Number(stored) : null;
+    const filter = storedFilter(localStore.getItem(LATEST_GROUP));
     super({
       reference: startOfDay(options.today),
       firstDay: options.firstDay,
@@ -109,6 +147,7 @@ export class HomeModel extends Observable<HomeState> {
       weekFailed: {},
       groups: [],
       groupFilter: filter,
+      explanations: {},
     });
     this.ui = this.untilDisposed(ui);
   }
@@ -155,19 +194,72 @@ export class HomeModel extends Observable<HomeState> {
         single: single && { ...single, text: null },
       };
     });
-    this.update({ list: 'loaded', entries, stamps: {}, weekFailed: {} });
+    // the first time, the rows in sight are drawn with their stamps: shown once their week is read
+    this.revealing = this.state.list === 'loading';
+    this.update({ list: this.revealing ? 'loading' : 'loaded', entries, stamps: {}, weekFailed: {} });
+    void this.loadExplanations(generation);
     await this.refreshEntries();
   }
 
+  /** Only names for screen readers: when they cannot be read, the stamps are named by their kind. */
+  private async loadExplanations(generation: number): Promise<void> {
+    let rows: SqlResult['rows'];
+    try {
+      rows = (await this.db.execute(STAMP_EXPLANATIONS)).rows;
+    } catch {
+      return;
+    }
+    if (generation !== this.listGeneration) return;
+    const explanations: HomeState['explanations'] = {};
+    for (const { itemIdx, type, stamp, text } of rows.map(readStamp)) {
+      const list = explanations[itemIdx] ?? [];
+      list.push({ type, stamp, text });
+      explanations[itemIdx] = list;
+    }
+    this.update({ explanations });
+  }
+
   /**
-   * The week's stamps of every entry: one query per entry, sent to the database in one trip
-   * and drawn together, so a week of fifty items is one redraw, not fifty.
+   * The week's stamps of every entry: one query per entry, sent to the database in two trips,
+   * the first screenful of rows and then the rest, each drawn together: a week of fifty items
+   * is two redraws, not fifty, and the rows in sight do not wait for the rows below them.
    */
   private async refreshEntries(): Promise<void> {
     const list = this.listGeneration;
     const generation = ++this.weekGeneration;
     const week = this.week.map(dayKey);
-    const { entries } = this.state;
+    const shown = this.state.entries.filter((entry) => this.isShown(entry));
+    const first = shown.slice(0, FIRST_ROWS);
+    const rest = this.state.entries.filter((entry) => !first.includes(entry));
+    const read = (entries: Entry[]) => (entries.length > 0 ? this.readWeeks(entries, week) : null);
+    // both are sent at once: the database answers them in order
+    const trips = [read(first), read(rest)];
+    for (const trip of trips) {
+      const answer = await trip;
+      if (list !== this.listGeneration || generation !== this.weekGeneration) continue;
+      if (!answer) {
+        if (this.revealing) this.reveal({});
+        continue;
+      }
+      this.reveal({
+        stamps: { ...this.state.stamps, ...answer.stamps },
+        weekFailed: { ...this.state.weekFailed, ...answer.weekFailed },
+      });
+    }
+  }
+
+  /** Applies a week's answer; the first one after the list's first read also shows the rows. */
+  private reveal(answer: Partial<Pick<HomeState, 'stamps' | 'weekFailed'>>): void {
+    if (this.revealing) {
+      this.revealing = false;
+      this.update({ ...answer, list: 'loaded' });
+    } else this.update(answer);
+  }
+
+  private async readWeeks(
+    entries: Entry[],
+    week: string[],
+  ): Promise<Pick<HomeState, 'stamps' | 'weekFailed'>> {
     let answers: (SqlResult | Error)[];
     try {
       answers = await this.db.executeEach(
@@ -176,7 +268,6 @@ export class HomeModel extends Observable<HomeState> {
     } catch (error) {
       answers = entries.map(() => (error instanceof Error ? error : new Error('not read')));
     }
-    if (list !== this.listGeneration || generation !== this.weekGeneration) return;
     const stamps: HomeState['stamps'] = {};
     const weekFailed: HomeState['weekFailed'] = {};
     entries.forEach((entry, i) => {
@@ -190,7 +281,7 @@ export class HomeModel extends Observable<HomeState> {
       for (const { date, stamp } of answer.rows.map(readWeekStamp)) marks[date] = stamp ?? MISSING;
       stamps[entry.idx] = marks;
     });
-    this.update({ stamps, weekFailed });
+    return { stamps, weekFailed };
   }
 
   /** The shown week changed: every entry's cells are drawn again for it. */
@@ -199,9 +290,54 @@ export class HomeModel extends Observable<HomeState> {
     await this.refreshEntries();
   }
 
-  swipe(direction: -1 | 1): Promise<void> {
-    this.update({ reference: moveWeek(this.state.reference, this.state.firstDay, direction) });
-    return this.weekRefresh();
+  /**
+   * The strip has begun its slide to the next week (1) or the previous one (-1): that week's
+   * rows are read meanwhile, so that `swipe` at the slide's end draws the week and its stamps
+   * at once.
+   */
+  readAhead(direction: -1 | 1): void {
+    const { entries, firstDay, list } = this.state;
+    if (list !== 'loaded' || entries.length === 0) return;
+    const week = daysOf(moveWeek(this.state.reference, firstDay, direction), firstDay).map(dayKey);
+    const ahead: ReadAhead = {
+      week: week[0]!,
+      firstDay,
+      entries,
+      list: this.listGeneration,
+      answer: this.readWeeks(entries, week),
+    };
+    void ahead.answer.then((answer) => {
+      ahead.settled = answer;
+    });
+    this.ahead = ahead;
+  }
+
+  async swipe(direction: -1 | 1): Promise<void> {
+    const reference = moveWeek(this.state.reference, this.state.firstDay, direction);
+    const ahead = this.ahead;
+    this.ahead = null;
+    const { entries, firstDay } = this.state;
+    // read for this very week, list and rows; anything else is read again
+    if (
+      !ahead ||
+      ahead.list !== this.listGeneration ||
+      ahead.entries !== entries ||
+      ahead.firstDay !== firstDay ||
+      ahead.week !== dayKey(daysOf(reference, firstDay)[0]!)
+    ) {
+      this.update({ reference });
+      return this.weekRefresh();
+    }
+    const list = this.listGeneration;
+    const generation = ++this.weekGeneration;
+    if (ahead.settled) {
+      this.update({ reference, ...ahead.settled });
+      return;
+    }
+    // not answered yet: the week is drawn now, its stamps when they come (a tap meanwhile waits)
+    this.update({ reference, stamps: {}, weekFailed: {} });
+    const answer = await ahead.answer;
+    if (list === this.listGeneration && generation === this.weekGeneration) this.update(answer);
   }
 
   /** A week picked in the calendar: the first day of the tapped day's week. */

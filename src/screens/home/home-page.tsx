@@ -1,17 +1,30 @@
 // The home screen: the shown week over the active items, stamped with a tap.
 import type { Calendar } from 'framework7/types';
 import { f7, Link, Navbar, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
-import { memo, type PointerEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { weekdayLabels } from '../../lang/dates';
+import {
+  type KeyboardEvent,
+  memo,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { dayName, weekdayLabels } from '../../lang/dates';
+import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
-import { MissingStamp } from '../../services/stamp';
+import { MissingStamp, type StampExplanation } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
 import {
   type DayMark,
   type Entry,
+  FIRST_ROWS,
   HomeModel,
   isMissing,
   type StampChoice,
@@ -22,8 +35,6 @@ import { paneWeeks, weekTitle } from './week';
 const LONG_PRESS_MS = 500;
 const NEIGHBOUR_MONTH_MS = 400;
 const PICK_CLOSE_MS = 100;
-/** Rows drawn with the first frame of a list (more than a screenful); the rest follow at once after. */
-const FIRST_ROWS = 16;
 
 function PlusIcon() {
   return (
@@ -43,18 +54,28 @@ function SlidersIcon() {
   );
 }
 
-/** Tap and long press on one day cell; the click that ends a long press is not a tap. */
+/**
+ * Tap and long press on one day cell; the click that ends a long press is not a tap. Enter
+ * and Space tap it; Shift+Enter and the context-menu key are the long press.
+ */
 function useDayCell(onTap: (el: HTMLElement) => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
+  /** A finger or button is down on the cell: a context menu now is its long press. */
+  const down = useRef(false);
   const start = useRef({ x: 0, y: 0 });
   const clear = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
+  const release = () => {
+    down.current = false;
+    clear();
+  };
   return {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       pressed.current = false;
+      down.current = true;
       start.current = { x: event.clientX, y: event.clientY };
       clear();
       timer.current = setTimeout(() => {
@@ -65,14 +86,20 @@ function useDayCell(onTap: (el: HTMLElement) => void, onLongPress: () => void) {
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
       if (Math.abs(event.clientX - start.current.x) + Math.abs(event.clientY - start.current.y) > 10) clear();
     },
-    onPointerUp: clear,
-    onPointerCancel: clear,
-    // a touch browser reports a long press as a context menu (and may cancel the pointer first)
+    onPointerUp: release,
+    onPointerCancel: release,
+    // a touch browser reports a long press as a context menu (and may cancel the pointer first);
+    // from the context-menu key no click follows, so the next tap must not be taken for its end
     onContextMenu: (event: { preventDefault(): void }) => {
       event.preventDefault();
       if (pressed.current) return;
       clear();
-      pressed.current = true;
+      pressed.current = down.current;
+      onLongPress();
+    },
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+      if (event.key !== 'Enter' || !event.shiftKey) return;
+      event.preventDefault();
       onLongPress();
     },
     onClick: (event: { currentTarget: HTMLElement }) => {
@@ -86,16 +113,31 @@ function useDayCell(onTap: (el: HTMLElement) => void, onLongPress: () => void) {
   };
 }
 
-function DayCell(props: { model: HomeModel; itemIdx: number; day: string; children: React.ReactNode }) {
+function DayCell(props: {
+  model: HomeModel;
+  itemIdx: number;
+  day: string;
+  label: string;
+  stamped: boolean;
+  children: React.ReactNode;
+}) {
   const { model, itemIdx, day } = props;
   const handlers = useDayCell(
     (el) => void model.tapDay(itemIdx, day, el),
     () => model.longPressDay(itemIdx, day),
   );
   return (
-    <div className="home-cell" data-day={day} data-item={itemIdx} {...handlers}>
+    <button
+      type="button"
+      className="home-cell"
+      data-day={day}
+      data-item={itemIdx}
+      aria-pressed={props.stamped}
+      aria-label={props.label}
+      {...handlers}
+    >
       {props.children}
-    </div>
+    </button>
   );
 }
 
@@ -103,9 +145,14 @@ function DayCell(props: { model: HomeModel; itemIdx: number; day: string; childr
 const EntryRow = memo(function EntryRow(props: {
   entry: Entry;
   days: string;
+  /** The shown days as read out, in the current language. */
+  dayNames: readonly string[];
   marks: Record<string, DayMark> | undefined;
+  explanations: readonly StampExplanation[] | undefined;
   model: HomeModel;
   stampOf: (mark: StampMark) => React.ReactNode;
+  nameOf: (mark: StampMark, explanations?: readonly StampExplanation[]) => string;
+  join: (parts: string[]) => string;
 }) {
   const { entry, days, marks, model, stampOf } = props;
   return (
@@ -119,10 +166,19 @@ const EntryRow = memo(function EntryRow(props: {
       <div className="home-cells">
         {days.split(',').map((key, column) => {
           const mark = marks?.[key];
+          const parts = [entry.title, props.dayNames[column] ?? key];
+          if (mark && !isMissing(mark)) parts.push(props.nameOf(mark, props.explanations));
           return (
             // keyed by column: a new week reuses the cells instead of making them anew
-            // biome-ignore lint/suspicious/noArrayIndexKey: the column is the cell's identity
-            <DayCell key={column} model={model} itemIdx={entry.idx} day={key}>
+            <DayCell
+              // biome-ignore lint/suspicious/noArrayIndexKey: the column is the cell's identity
+              key={column}
+              model={model}
+              itemIdx={entry.idx}
+              day={key}
+              label={props.join(parts)}
+              stamped={Boolean(mark)}
+            >
               {mark ? isMissing(mark) ? <MissingStamp /> : stampOf(mark) : null}
             </DayCell>
           );
@@ -167,7 +223,8 @@ export function HomePage() {
     () => model.state,
   );
 
-  useEffect(() => {
+  // before the first frame is drawn, so that the rows are read while it is
+  useLayoutEffect(() => {
     application.ui.registerHomePage({
       getItemList: () => void model.getItemList(),
       getGroupList: () => void model.getGroupList(),
@@ -178,6 +235,41 @@ export function HomePage() {
       model.dispose();
     };
   }, [application, model]);
+
+  // Larger text makes the header taller: the rows start below it. A week's title too wide to
+  // stand in the middle of the bar starts at its edge.
+  useEffect(() => {
+    const page = strip.current?.closest<HTMLElement>('.page');
+    const header = page?.querySelector<HTMLElement>('.home-header');
+    const title = page?.querySelector<HTMLElement>('.navbar .title');
+    if (!page || !header || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      page.style.setProperty('--home-header-height', `${header.offsetHeight}px`);
+      const bar = title?.parentElement;
+      const side = bar?.querySelector<HTMLElement>('.right')?.offsetWidth ?? 0;
+      const button = title?.querySelector<HTMLElement>('.home-title');
+      // an attribute, not a class: the bar's classes are drawn again with the week
+      if (bar && button)
+        bar.toggleAttribute('data-wide-title', button.scrollWidth + 2 * side > bar.clientWidth);
+    });
+    observer.observe(header);
+    if (title) observer.observe(title);
+    return () => observer.disconnect();
+  }, []);
+
+  // Page Up and Page Down move the week, as a swipe on the strip does
+  useEffect(() => {
+    const page = strip.current?.closest('.page');
+    if (!page) return;
+    const onKey = (event: Event) => {
+      const key = (event as globalThis.KeyboardEvent).key;
+      if (event.defaultPrevented || (key !== 'PageUp' && key !== 'PageDown')) return;
+      event.preventDefault();
+      void model.swipe(key === 'PageUp' ? -1 : 1);
+    };
+    page.addEventListener('keydown', onKey);
+    return () => page.removeEventListener('keydown', onKey);
+  }, [model]);
 
   const loaded = state.list === 'loaded';
   useEffect(() => {
@@ -192,8 +284,25 @@ export function HomePage() {
   const shownKeys = shown.map(dayKey).join(',');
   const today = dayKey(new Date());
   const labels = weekdayLabels(state.firstDay);
+  const { language } = catalogue;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the keys stand for the days
+  const dayNames = useMemo(
+    () => shown.map((day) => dayName(day, languageTag(language))),
+    [shownKeys, language],
+  );
+  const join = useMemo(() => {
+    const list = new Intl.ListFormat(language, { type: 'unit', style: 'short' });
+    return (parts: string[]) => list.format(parts);
+  }, [language]);
 
-  const openWeekPicker = () => {
+  const openWeekPicker = async () => {
+    try {
+      // the calendar is not part of the first screen: it loads on the first tap
+      await application.ui.frameworkRest();
+    } catch {
+      services.loadFailureToast();
+      return;
+    }
     let picked = false;
     const calendar: Calendar.Calendar = f7.calendar.create({
       openIn: 'customModal',
@@ -218,6 +327,9 @@ export function HomePage() {
             neighbour ? NEIGHBOUR_MONTH_MS : 0,
           );
         },
+        open(opened) {
+          opened.$el?.[0]?.setAttribute('aria-label', t('week'));
+        },
         closed() {
           calendar.destroy();
         },
@@ -225,6 +337,36 @@ export function HomePage() {
     });
     calendar.open();
   };
+  const weekPicker = useRef(openWeekPicker);
+  weekPicker.current = openWeekPicker;
+  const onTitle = useCallback(() => void weekPicker.current(), []);
+  const title = weekTitle(shown[0]!, shown[6]!, catalogue.deviceLocale);
+  // The framework's bar measures itself (a forced layout) each time it is drawn: it is drawn
+  // again only when what it shows changes, not with every change of the rows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: its texts change with the language alone
+  const navbar = useMemo(
+    () => (
+      <Navbar>
+        <NavTitle>
+          <button type="button" className="home-title" aria-haspopup="dialog" onClick={onTitle}>
+            <span className="home-title-text">{title}</span>
+            <span className="home-title-caret" aria-hidden="true">
+              ▾
+            </span>
+          </button>
+        </NavTitle>
+        <NavRight>
+          <Link href="/item-list/" iconOnly className="home-add" aria-label={t('add')}>
+            <PlusIcon />
+          </Link>
+          <Link href="/settings/" iconOnly className="home-settings" aria-label={t('settings.title')}>
+            <SlidersIcon />
+          </Link>
+        </NavRight>
+      </Navbar>
+    ),
+    [title, catalogue.language, onTitle],
+  );
 
   return (
     <Page
@@ -243,24 +385,7 @@ export function HomePage() {
         void model.getGroupList();
       }}
     >
-      <Navbar>
-        <NavTitle>
-          <button type="button" className="home-title" onClick={openWeekPicker}>
-            {weekTitle(shown[0]!, shown[6]!, catalogue.deviceLocale)}
-            <span className="home-title-caret" aria-hidden="true">
-              ▾
-            </span>
-          </button>
-        </NavTitle>
-        <NavRight>
-          <Link href="/item-list/" iconOnly className="home-add" aria-label={t('add')}>
-            <PlusIcon />
-          </Link>
-          <Link href="/settings/" iconOnly className="home-settings" aria-label={t('settings.title')}>
-            <SlidersIcon />
-          </Link>
-        </NavRight>
-      </Navbar>
+      {navbar}
       <div slot="fixed" className="home-header">
         <div className="home-weekdays">
           {labels.map((label, i) => (
@@ -276,11 +401,29 @@ export function HomePage() {
           language={catalogue.language}
           deviceLocale={catalogue.deviceLocale}
           rtl={catalogue.rtl}
+          onSliding={(direction) => model.readAhead(direction)}
           onSwiped={(direction) => void model.swipe(direction)}
           stripRef={(el) => {
             strip.current = el;
           }}
         />
+        {/* what a swipe on the strip does, for keyboards and screen readers */}
+        <button
+          type="button"
+          className="home-week-step home-week-previous visually-hidden"
+          aria-label={t('a11y.previous-week')}
+          onClick={() => void model.swipe(-1)}
+        >
+          <span aria-hidden="true">{catalogue.rtl ? '›' : '‹'}</span>
+        </button>
+        <button
+          type="button"
+          className="home-week-step home-week-next visually-hidden"
+          aria-label={t('a11y.next-week')}
+          onClick={() => void model.swipe(1)}
+        >
+          <span aria-hidden="true">{catalogue.rtl ? '‹' : '›'}</span>
+        </button>
       </div>
       {state.groups.length > 0 && (
         <div className="home-chips">
@@ -289,6 +432,7 @@ export function HomePage() {
               type="button"
               key={group.idx}
               className={`home-chip${state.groupFilter === group.idx ? ' selected' : ''}`}
+              aria-pressed={state.groupFilter === group.idx}
               onClick={() => void model.tapGroupChip(group.idx)}
             >
               {group.title}
@@ -323,9 +467,13 @@ export function HomePage() {
                 key={entry.idx}
                 entry={entry}
                 days={shownKeys}
+                dayNames={dayNames}
                 marks={state.stamps[entry.idx]}
+                explanations={state.explanations[entry.idx]}
                 model={model}
                 stampOf={services.getStampHtml}
+                nameOf={services.stampName}
+                join={join}
               />
             ))}
         </div>

@@ -37,6 +37,21 @@ export function moveWeek(reference: Date, firstDay: number, direction: -1 | 1): 
   return addDays(startOfWeek(reference, firstDay), 7 * direction);
 }
 
+/** Formats are costly to make and drawn with every render of the week: one per locale, kept. */
+const titleFormats = new Map<string, { monthDay: Intl.DateTimeFormat; dayOnly: Intl.DateTimeFormat }>();
+
+function titleFormatsOf(locale: string) {
+  let formats = titleFormats.get(locale);
+  if (!formats) {
+    formats = {
+      monthDay: new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }),
+      dayOnly: new Intl.DateTimeFormat(locale, { day: 'numeric' }),
+    };
+    titleFormats.set(locale, formats);
+  }
+  return formats;
+}
+
 /** "Sep 4 - 10", "Aug 28 - Sep 3": no year, in the device's locale. */
 export function weekTitle(
   first: Date,
@@ -47,8 +62,7 @@ export function weekTitle(
   const sameMonth = first.getMonth() === last.getMonth() && first.getFullYear() === last.getFullYear();
   if (intl) {
     try {
-      const monthDay = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
-      const dayOnly = new Intl.DateTimeFormat(locale, { day: 'numeric' });
+      const { monthDay, dayOnly } = titleFormatsOf(locale);
       return `${monthDay.format(first)} - ${(sameMonth ? dayOnly : monthDay).format(last)}`;
     } catch {
       // an unusable locale tag: the date library's patterns below
@@ -62,13 +76,20 @@ export function weekTitle(
 }
 
 const dayFormats = new Map<string, Intl.NumberFormat>();
+/** The numeral locale of each language and device locale seen (working it out makes locales). */
+const numeralLocales = new Map<string, string>();
 
 /**
  * A day of the month in the numerals of the language (Arabic-Indic for "ar", Persian for
  * "fa"), also when the device speaks another language; see `numeralLocale`.
  */
 export function dayNumber(date: Date, language: string, deviceLocale = language): string {
-  const locale = numeralLocale(language, deviceLocale);
+  const pair = `${language}\n${deviceLocale}`;
+  let locale = numeralLocales.get(pair);
+  if (locale === undefined) {
+    locale = numeralLocale(language, deviceLocale);
+    numeralLocales.set(pair, locale);
+  }
   try {
     let format = dayFormats.get(locale);
     if (!format) {

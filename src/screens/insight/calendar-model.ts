@@ -2,6 +2,7 @@
 // and photos, and stamping by select-then-tap. The calendar view draws this model's state.
 import type { Database, HapticKind } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
+import type { StampExplanation } from '../../services/stamp';
 import type { Toasts } from '../../services/toast';
 import { dayKey, monthKey } from '../../store/encodings';
 import { readCheckList, readStamp, readWeekStamp, type StampMark } from '../../store/rows';
@@ -46,6 +47,8 @@ export interface CalendarState {
   photos: string[];
   /** The selected day's memo is being read: the memo field takes no taps. */
   memoLoading: boolean;
+  /** The item's stamps, whose explanations name the stamped days when they are read out. */
+  explanations: StampExplanation[];
 }
 
 export interface CalendarUi {
@@ -104,6 +107,7 @@ export class CalendarModel extends Observable<CalendarState> {
       memo: '',
       photos: [],
       memoLoading: false,
+      explanations: [],
     });
     this.ui = this.untilDisposed(ui);
   }
@@ -112,7 +116,20 @@ export class CalendarModel extends Observable<CalendarState> {
   start(): Promise<void> {
     const today = dayKey(this.options.today());
     this.update({ month: today.slice(0, 7) });
+    void this.loadExplanations();
     return this.loadMonth(this.state.month, () => this.select(today));
+  }
+
+  /** Only names for screen readers: when they cannot be read, the stamps are named by their kind. */
+  private async loadExplanations(): Promise<void> {
+    try {
+      const { rows } = await this.db.execute(ITEM_STAMPS, [this.options.itemIdx]);
+      this.update({
+        explanations: rows.map(readStamp).map(({ type, stamp, text }) => ({ type, stamp, text })),
+      });
+    } catch {
+      // the kind names stay
+    }
   }
 
   /** Another month is shown (a swipe or the picker): its stamps are read unless known. */

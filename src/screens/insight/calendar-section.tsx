@@ -2,8 +2,9 @@
 // photos and its memo field.
 import { BlockTitle } from 'framework7-react';
 import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { dayjs, weekdayLabels } from '../../lang/dates';
+import { dayjs, dayName, weekdayLabels } from '../../lang/dates';
 import { calendarLocale } from '../../lang/framework-texts';
+import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MissingStamp } from '../../services/stamp';
@@ -17,6 +18,8 @@ import { openYearMonthPicker } from './year-month-picker';
 
 interface Props {
   itemIdx: number;
+  /** The item's title, which names its days for screen readers. */
+  title: string;
   single: StampChoice | null;
   /** A stamp or unstamp was stored. */
   onChanged(): void;
@@ -109,20 +112,22 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
   const { firstDay, hideDays } = store.state.settings.calendar;
   const language = catalogue.language;
   const rtl = catalogue.rtl;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the language is what changes the texts
   const texts = useMemo((): GridTexts => {
     // Latin digits in left-to-right languages, the language's own in right-to-left ones
     const numbers = new Intl.NumberFormat(calendarLocale(catalogue.deviceLocale, !rtl), {
       useGrouping: false,
     });
+    // read out in the language, in the numerals the cells show
+    const { numberingSystem } = numbers.resolvedOptions();
     return {
-      dayName: (date) => dayjs(date).format('dddd, LL'),
+      itemTitle: props.title,
+      dayName: (date) => dayName(date, languageTag(language), numberingSystem),
       dayNumber: (date) => numbers.format(date.getDate()),
       stampName: (mark: DayMark) =>
-        mark !== MISSING && mark.type === 1 ? mark.stamp : application.t('item-add.text15'),
+        mark === MISSING ? application.t('item-add.text15') : services.stampName(mark, state.explanations),
       weekdays: weekdayLabels(firstDay),
     };
-  }, [application, catalogue, language, rtl, firstDay]);
+  }, [application, services, catalogue, language, rtl, firstDay, state.explanations, props.title]);
   const missing = useMemo(() => <MissingStamp />, []);
 
   const shown = firstOfMonth(state.month);
@@ -134,6 +139,8 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
       now: new Date(),
       thisMonthText: application.t('this-month'),
       doneText: application.t('done'),
+      yearText: application.t('year'),
+      monthText: application.t('month'),
       yearLabel: (year) => services.getDateFormat('years', new Date(year, 0, 1)) ?? String(year),
       monthNames: dayjs.months(),
       onChosen: (year, month) => void model.show(dayKey(new Date(year, month, 1)).slice(0, 7)),
@@ -142,7 +149,31 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
   return (
     <div className="item-calendar" data-section="calendar">
       <BlockTitle>{t('item.calendar')}</BlockTitle>
-      <div className="item-card cal-card">
+      <div
+        className="item-card cal-card"
+        // Page Up and Page Down move the month, as a swipe on the grid does
+        onKeyDown={(event) => {
+          if (event.key !== 'PageUp' && event.key !== 'PageDown') return;
+          event.preventDefault();
+          void model.move(event.key === 'PageUp' ? -1 : 1);
+        }}
+      >
+        <button
+          type="button"
+          className="cal-month-step cal-month-previous visually-hidden"
+          aria-label={t('a11y.previous-month')}
+          onClick={() => void model.move(-1)}
+        >
+          <span aria-hidden="true">{rtl ? '›' : '‹'}</span>
+        </button>
+        <button
+          type="button"
+          className="cal-month-step cal-month-next visually-hidden"
+          aria-label={t('a11y.next-month')}
+          onClick={() => void model.move(1)}
+        >
+          <span aria-hidden="true">{rtl ? '‹' : '›'}</span>
+        </button>
         <button type="button" className="cal-month-link" onClick={openPicker} aria-haspopup="dialog">
           <span>{monthTitle}</span>
           <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">

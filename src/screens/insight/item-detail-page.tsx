@@ -109,6 +109,7 @@ export function ItemDetailPage(props: { f7route?: Router.Route; f7router?: Route
         return (
           <CalendarSection
             itemIdx={item.idx}
+            title={item.title}
             single={item.single}
             onChanged={onChanged}
             onMemoSaved={onMemoSaved}

@@ -1,6 +1,7 @@
 // The item menu's bottom sheets: the item's stamps (Info) and the layout of the page.
 import { Button, List, ListItem, PageContent, Preloader, Sheet } from 'framework7-react';
 import type { ReactNode } from 'react';
+import { MoveButtons } from '../../services/move-buttons';
 import type { StampChoice } from './calendar-model';
 import type { LayoutEntry } from './layout';
 import type { SectionKey } from './sections';
@@ -85,7 +86,7 @@ export function LayoutSheet(props: {
           inset
           dividers
         >
-          {(rows ?? []).map((row) => (
+          {(rows ?? []).map((row, index, all) => (
             <ListItem
               key={row.key}
               checkbox
@@ -93,7 +94,15 @@ export function LayoutSheet(props: {
               title={t(SECTION_LABELS[row.key])}
               checked={row.shown}
               onChange={(event) => props.onTick(row.key, (event.target as HTMLInputElement).checked)}
-            />
+            >
+              <MoveButtons
+                slot="root"
+                index={index}
+                count={all.length}
+                name={t(SECTION_LABELS[row.key])}
+                onMove={props.onMove}
+              />
+            </ListItem>
           ))}
         </List>
       </PageContent>

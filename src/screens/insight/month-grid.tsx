@@ -14,6 +14,8 @@ const SETTLE_MS = 200;
 const ROW_PX = 52;
 
 export interface GridTexts {
+  /** The item's title, first in each day's name. */
+  itemTitle: string;
   /** The day's name for screen readers ("Thursday, March 12, 2026"). */
   dayName(date: Date): string;
   /** The day number in the calendar's numerals. */
@@ -41,7 +43,9 @@ const DayCell = memo(function DayCell(props: CellProps) {
   const { mark, texts } = props;
   const colour = mark && mark !== MISSING && mark.type === 3 ? mark.stamp : null;
   const shown = dayNumberShown(mark, props.hideDays);
-  const name = mark ? `${texts.dayName(props.date)}, ${texts.stampName(mark)}` : texts.dayName(props.date);
+  const name = [texts.itemTitle, texts.dayName(props.date), mark ? texts.stampName(mark) : '']
+    .filter(Boolean)
+    .join(', ');
   const classes = [
     'cal-day',
     props.selected && 'selected',
@@ -55,7 +59,6 @@ const DayCell = memo(function DayCell(props: CellProps) {
       type="button"
       className={classes.join(' ')}
       data-day={props.dayKey}
-      aria-label={name}
       aria-pressed={Boolean(mark)}
       aria-current={props.today ? 'date' : undefined}
       onClick={(event) => props.onTap(props.dayKey, event.currentTarget)}
@@ -70,6 +73,8 @@ const DayCell = memo(function DayCell(props: CellProps) {
         )}
         {shown && <span className="cal-day-number">{texts.dayNumber(props.date)}</span>}
       </span>
+      {/* its name: what the circle shows, said in words */}
+      <span className="visually-hidden">{name}</span>
     </button>
   );
 });

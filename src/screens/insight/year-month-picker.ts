@@ -14,6 +14,9 @@ export interface YearMonthPickerOptions {
   now: Date;
   thisMonthText: string;
   doneText: string;
+  /** The wheels' names for screen readers. */
+  yearText: string;
+  monthText: string;
   /** A year in the locale's year format. */
   yearLabel(year: number): string;
   /** The twelve full month names of the current language. */
@@ -27,8 +30,17 @@ export function pickerYears(year: number): number[] {
   return Array.from({ length: YEARS_AROUND * 2 + 1 }, (_, i) => year - YEARS_AROUND + i);
 }
 
+interface PickerColumn {
+  $el: ArrayLike<HTMLElement>;
+  values: (string | number)[];
+  value: string | number;
+  displayValue?: string;
+  setValue(value: string | number): void;
+}
+
 interface PickerInstance {
   value: (string | number)[];
+  cols: PickerColumn[];
   $el: ArrayLike<HTMLElement>;
   open(): void;
   close(): void;
@@ -37,6 +49,39 @@ interface PickerInstance {
 }
 
 type PickerApi = { create(params: Record<string, unknown>): PickerInstance };
+
+const WHEEL_KEYS: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
+
+/** A wheel for keyboards and screen readers: a spin button turned by the arrow keys. */
+function keyboardWheel(col: PickerColumn, label: string) {
+  // the scrolling list of the wheel is what takes the focus
+  const el = col.$el[0]?.querySelector<HTMLElement>('.picker-items') ?? col.$el[0];
+  if (!el) return;
+  const describe = () => {
+    const text = el.querySelector('.picker-item-selected')?.textContent ?? String(col.value);
+    el.setAttribute('aria-valuetext', text);
+    el.setAttribute('aria-valuenow', String(Math.max(0, col.values.indexOf(col.value))));
+  };
+  el.tabIndex = 0;
+  el.setAttribute('role', 'spinbutton');
+  el.setAttribute('aria-label', label);
+  el.setAttribute('aria-valuemin', '0');
+  el.setAttribute('aria-valuemax', String(col.values.length - 1));
+  describe();
+  el.addEventListener('keydown', (event) => {
+    let at = col.values.indexOf(col.value);
+    if (event.key === 'Home') at = 0;
+    else if (event.key === 'End') at = col.values.length - 1;
+    else if (WHEEL_KEYS[event.key] !== undefined) at += WHEEL_KEYS[event.key]!;
+    else return;
+    event.preventDefault();
+    col.setValue(col.values[Math.min(col.values.length - 1, Math.max(0, at))]!);
+    // the wheel marks its new item once it has turned
+    setTimeout(describe, 0);
+  });
+  // a turn by a finger is told too
+  el.addEventListener('transitionend', describe);
+}
 
 export function openYearMonthPicker(options: YearMonthPickerOptions): void {
   const api = (f7 as unknown as { picker?: PickerApi }).picker;
@@ -72,6 +117,9 @@ export function openYearMonthPicker(options: YearMonthPickerOptions): void {
     on: {
       open(opened: PickerInstance) {
         const el = opened.$el[0];
+        opened.cols.forEach((col, i) => {
+          keyboardWheel(col, i === 0 ? options.yearText : options.monthText);
+        });
         el?.querySelector('.year-month-done')?.addEventListener('click', (event) => {
           event.preventDefault();
           const [year, month] = opened.value.map(Number);

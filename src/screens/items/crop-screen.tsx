@@ -1,8 +1,9 @@
 // The crop screen: the photo on black under a circular frame, moved with one finger and
 // zoomed with two (or the mouse wheel), cut out as a round picture at the photo's resolution.
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { ImageDirectory } from '../../platform/contracts';
+import { useLayer } from '../../services/layers';
 import {
   type CropView,
   FRAME_SIZE,
@@ -21,6 +22,16 @@ import {
 export const CROP_CLOSE_MS = 500;
 /** Wheel travel (in pixels) that doubles or halves the zoom. */
 const WHEEL_PER_DOUBLING = 400;
+/** What one press of an arrow key moves the photo, and of + or - zooms it. */
+const KEY_STEP_PX = 16;
+const KEY_ZOOM = 1.25;
+const KEY_MOVES: Record<string, Point> = {
+  ArrowLeft: { x: -KEY_STEP_PX, y: 0 },
+  ArrowRight: { x: KEY_STEP_PX, y: 0 },
+  ArrowUp: { x: 0, y: -KEY_STEP_PX },
+  ArrowDown: { x: 0, y: KEY_STEP_PX },
+};
+const KEY_ZOOMS: Record<string, number> = { '+': KEY_ZOOM, '=': KEY_ZOOM, '-': 1 / KEY_ZOOM };
 
 /** The square of the picture as a PNG, transparent outside the circle inscribed in it. */
 export function circularPng(source: CanvasImageSource, rect: SourceRect): Promise<Blob> {
@@ -74,6 +85,9 @@ export function CropScreen(props: CropScreenProps) {
   const [stage, setStage] = useState<Size | null>(null);
   const [shown, setShown] = useState(false);
   const stageRef = useRef<HTMLDivElement>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  // Escape is Cancel, as the back button is
+  useLayer(screenRef, props.opened, () => handlers.current.onCancel());
   const imgRef = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, Point>());
   // the latest values, for the gesture handlers
@@ -172,6 +186,19 @@ export function CropScreen(props: CropScreenProps) {
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     pointers.current.delete(event.pointerId);
   };
+  // the arrow keys move the photo under the frame, + and - zoom it, as a finger and a pinch do
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const { view: current, photo: size } = live.current;
+    if (!current || !size) return;
+    const move = KEY_MOVES[event.key];
+    const zoom = KEY_ZOOMS[event.key];
+    if (!move && !zoom) return;
+    event.preventDefault();
+    const at = centre();
+    const next = move ? pan(current, move, size) : zoomAround(current, zoom!, at, at, at, size);
+    live.current.view = next;
+    setView(next);
+  };
 
   const done = () => {
     const img = imgRef.current;
@@ -183,13 +210,21 @@ export function CropScreen(props: CropScreenProps) {
   const origin = view ? photoOrigin(view, centre()) : null;
   return createPortal(
     <div
+      ref={screenRef}
       className={`crop-screen${shown && props.opened ? ' crop-screen-in' : ''}`}
       role="dialog"
       aria-modal="true"
+      aria-label={t('photo')}
     >
       <div
         ref={stageRef}
         className="crop-stage"
+        // reached by Tab: the arrow keys and + and - work on it
+        role="img"
+        aria-label={t('photo')}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the photo is moved and zoomed by keys here
+        tabIndex={0}
+        onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

@@ -1,6 +1,7 @@
 // The item editor's stamp list (drag to reorder) and goal list.
 import { Button, List, ListItem } from 'framework7-react';
 import type { ReactNode } from 'react';
+import { MoveButtons } from '../../services/move-buttons';
 import { GOAL_TEXT_KEYS, type GoalEntry, type StampEntry } from './editor-entries';
 import type { ItemEditorModel } from './item-editor-model';
 
@@ -34,6 +35,8 @@ interface ListsProps {
   t: (key: string, values?: Record<string, string | number>) => string;
   deviceLocale: string;
   stampOf: (stamp: { stamp: string; type: number }) => ReactNode;
+  /** What a screen reader calls a stamp. */
+  nameOf: (stamp: { stamp: string; type: number; text?: string | null }) => string;
   onEditStamp(entry: StampEntry | null): void;
   onEditGoal(entry: GoalEntry | null): void;
 }
@@ -50,19 +53,32 @@ export function StampList(props: ListsProps) {
           className="editor-stamp-list"
           onSortableSort={(data: { from: number; to: number }) => model.moveStamp(data.from, data.to)}
         >
-          {stamps.map((entry) => (
+          {stamps.map((entry, index) => (
             <ListItem key={entry.key} className="editor-stamp-row" onClick={() => props.onEditStamp(entry)}>
+              <MoveButtons
+                slot="root"
+                index={index}
+                count={stamps.length}
+                name={props.nameOf(entry)}
+                onMove={(from, to) => model.moveStamp(from, to)}
+              />
               <span slot="media" className="editor-stamp-mark">
                 {stampOf(entry)}
               </span>
-              <span slot="title" className="editor-stamp-text">
+              {/* the row's tap, for keyboards and screen readers */}
+              <button
+                type="button"
+                slot="title"
+                className="editor-stamp-text editor-row-button"
+                aria-label={`${props.nameOf(entry)}, ${t('edit')}`}
+              >
                 {entry.text}
-              </span>
+              </button>
               <button
                 type="button"
                 slot="after"
                 className="editor-trash"
-                aria-label={t('delete')}
+                aria-label={`${t('delete')}: ${props.nameOf(entry)}`}
                 onClick={(event) => {
                   event.stopPropagation();
                   void model.removeStamp(entry.key);
@@ -95,9 +111,9 @@ export function GoalList(props: ListsProps) {
                 <span slot="media" className="editor-stamp-mark">
                   {stamp ? stampOf(stamp) : null}
                 </span>
-                <span slot="title" className="editor-goal-text">
+                <button type="button" slot="title" className="editor-goal-text editor-row-button">
                   {t(GOAL_TEXT_KEYS[goal.interval], { cnt: number.format(goal.count) })}
-                </span>
+                </button>
                 <button
                   type="button"
                   slot="after"

@@ -220,6 +220,7 @@ export function ItemEditorPage(props: {
     t,
     deviceLocale: catalogue.deviceLocale,
     stampOf,
+    nameOf: services.stampName,
     onEditStamp: (entry: StampEntry | null) =>
       setStampEditing(
         entry

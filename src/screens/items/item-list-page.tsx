@@ -13,14 +13,17 @@ import {
   SwipeoutActions,
   SwipeoutButton,
 } from 'framework7-react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type FocusEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
+import { MoveButtons } from '../../services/move-buttons';
 import { ItemListModel } from './item-list-model';
 import { itemSaves } from './item-saves';
 import './item-list.css';
 
 const TIP_KEY = 'tooltip-item-list-item1';
 const TIP_DELAY_MS = 400;
+/** Rows drawn with the screen's first frame (more than a screenful); the rest follow right after it. */
+const FIRST_ROWS = 20;
 /** Longer than the framework's 300 ms row removal, in case its transition never reports an end. */
 const REMOVAL_FALLBACK_MS = 600;
 
@@ -122,6 +125,32 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
   }, [tipRequests, services, t]);
 
   const hasRows = state.rows.length > 0;
+  const [allRows, setAllRows] = useState(false);
+  useEffect(() => {
+    if (!hasRows || allRows) return;
+    const timer = setTimeout(() => setAllRows(true), 0);
+    return () => clearTimeout(timer);
+  }, [hasRows, allRows]);
+  /** The row whose actions the keyboard opened: only that one closes when the focus leaves it. */
+  const openedByKeys = useRef<HTMLElement | null>(null);
+  const revealActions = (event: FocusEvent) => {
+    // only for the keyboard: focus given back after a tap leaves the row as the finger did
+    if (!(event.target as Element).matches(':focus-visible')) return;
+    const row = (event.target as Element)
+      .closest('.swipeout-actions-right')
+      ?.closest<HTMLElement>('li.swipeout');
+    if (row && !row.classList.contains('swipeout-opened')) {
+      f7.swipeout.open(row, 'right');
+      openedByKeys.current = row;
+    }
+  };
+  const hideActions = (event: FocusEvent) => {
+    const row = (event.target as Element).closest<HTMLElement>('li.swipeout');
+    const next = event.relatedTarget as Element | null;
+    if (!row || row !== openedByKeys.current || (next && row.contains(next))) return;
+    openedByKeys.current = null;
+    if (row.classList.contains('swipeout-opened')) f7.swipeout.close(row);
+  };
   return (
     <Page name="item-list" className="item-list-page" onPageBeforeIn={() => void model.reloadIfSaved()}>
       <Navbar large title={t('item.title')} backLink backLinkShowText={false}>
@@ -138,7 +167,8 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
         </Block>
       )}
       {hasRows && (
-        <div ref={list}>
+        // a row's archive and delete, reached by Tab, slide into sight as a swipe would show them
+        <div ref={list} onFocus={revealActions} onBlur={hideActions}>
           <List
             className="item-list"
             sortable
@@ -148,7 +178,7 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
             onSortableSort={(data: { from: number; to: number }) => void model.reorder(data.from, data.to)}
             dividers
           >
-            {state.rows.map((row) => (
+            {state.rows.slice(0, allRows ? undefined : FIRST_ROWS).map((row, index) => (
               <ListItem
                 key={row.idx}
                 data-item-idx={row.idx}
@@ -156,6 +186,13 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
                 link={`/add/?idx=${row.idx}`}
                 title={row.title}
               >
+                <MoveButtons
+                  slot="root"
+                  index={index}
+                  count={state.rows.length}
+                  name={row.title}
+                  onMove={(from, to) => void model.reorder(from, to)}
+                />
                 <SwipeoutActions right>
                   <SwipeoutButton className="item-list-archive" onClick={() => void model.archive(row.idx)}>
                     {t('item.text2')}

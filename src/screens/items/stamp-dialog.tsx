@@ -33,6 +33,21 @@ export const STAMP_PALETTE: readonly string[] = [
   '#adadad',
 ];
 
+/** The palette's colours by name, for screen readers; a picked colour is read as its hex value. */
+const PALETTE_NAMES: Readonly<Record<string, string>> = {
+  '#8fc049': 'a11y.color-green',
+  '#42a37c': 'a11y.color-teal',
+  '#01c6d8': 'a11y.color-cyan',
+  '#ff8801': 'a11y.color-orange',
+  '#ffc801': 'a11y.color-yellow',
+  '#ff98a0': 'a11y.color-pink',
+  '#ff596e': 'a11y.color-red',
+  '#e355a9': 'a11y.color-magenta',
+  '#8a94be': 'a11y.color-lavender',
+  '#4596e2': 'a11y.color-blue',
+  '#adadad': 'a11y.color-grey',
+};
+
 const PICKER_START = '#000000';
 const SAVE_FAILED_MS = 3000;
 
@@ -242,6 +257,11 @@ export function StampDialog(props: {
       navbarCloseText: escapeHtml(application.t('done')),
       navbarTitleText: escapeHtml(application.t('item-add.text7')),
       on: {
+        open(opened) {
+          opened.$el?.[0]
+            ?.querySelector('.color-picker-value-hex')
+            ?.setAttribute('aria-label', application.t('item-add.text7'));
+        },
         closed(closedPicker) {
           const color = pickedColor(closedPicker.value);
           if (color && color !== PICKER_START) {
@@ -281,6 +301,7 @@ export function StampDialog(props: {
     setForm(formRef.current);
     const instance = application.ui.formDialog({
       className: 'stamp-dialog',
+      label: application.t(editing === 'new' ? 'item-add.text1' : 'item-add.text15'),
       closeByBackdrop: false,
       buttons: [
         { text: application.t('cancel'), className: 'stamp-dialog-cancel' },
@@ -331,6 +352,9 @@ export function StampDialog(props: {
                   key={type}
                   small
                   active={form.kind === type}
+                  // the framework draws a link: as a toggle it is a button that is pressed or not
+                  {...{ role: 'button' }}
+                  aria-pressed={form.kind === type}
                   className={`stamp-kind stamp-kind-${type}`}
                   onClick={() => update({ kind: type })}
                 >
@@ -386,6 +410,9 @@ export function StampDialog(props: {
                       className={`stamp-swatch${form.chosen === swatch.key ? ' chosen' : ''}`}
                       data-color={swatch.color}
                       aria-pressed={form.chosen === swatch.key}
+                      aria-label={
+                        PALETTE_NAMES[swatch.color] ? t(PALETTE_NAMES[swatch.color]!) : swatch.color
+                      }
                       style={{ backgroundColor: swatch.color }}
                       onClick={() => update({ chosen: swatch.key })}
                     />
@@ -398,6 +425,7 @@ export function StampDialog(props: {
               type="text"
               className="stamp-explanation"
               placeholder={t('explanation')}
+              aria-label={t('explanation').trim()}
               value={form.text}
               onChange={(event) => update({ text: event.target.value })}
             />

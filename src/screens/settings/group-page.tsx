@@ -4,6 +4,7 @@ import type { Router } from 'framework7/types';
 import { Block, f7, Link, List, Navbar, NavRight, Page } from 'framework7-react';
 import { type MouseEvent, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
+import { MoveButtons } from '../../services/move-buttons';
 import { GroupModel } from './group-model';
 import { TrashIcon } from './maker-icons';
 import './group.css';
@@ -137,7 +138,7 @@ export function GroupPage({ f7router }: { f7router?: Router.Router }) {
             sortableMoveElements={false}
             onSortableSort={(data: { from: number; to: number }) => void model.reorder(data.from, data.to)}
           >
-            {state.rows.map((row) => (
+            {state.rows.map((row, index) => (
               // the title's own button carries the tap for keyboards and screen readers
               <li
                 key={row.idx}
@@ -165,6 +166,12 @@ export function GroupPage({ f7router }: { f7router?: Router.Router }) {
                   </div>
                 </div>
                 <div className="sortable-handler" aria-hidden="true" />
+                <MoveButtons
+                  index={index}
+                  count={state.rows.length}
+                  name={row.title}
+                  onMove={(from, to) => void model.reorder(from, to)}
+                />
               </li>
             ))}
           </List>

@@ -125,7 +125,8 @@ function TranslationForm({ model, t }: { model: TranslateModel; t: (key: string)
             }}
             {...(name === 'language'
               ? {
-                  'aria-controls': listId,
+                  // the list of choices is there only while there are some
+                  'aria-controls': completions.length > 0 ? listId : undefined,
                   onBlur: () => setCompleting(false),
                 }
               : {})}
@@ -218,6 +219,7 @@ function TranslationForm({ model, t }: { model: TranslateModel; t: (key: string)
               loading={state.sending}
               className="translate-send"
               disabled={!model.canSend}
+              aria-disabled={!model.canSend}
               onClick={() => void model.send()}
             >
               {t('send')}

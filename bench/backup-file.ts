@@ -1,0 +1,232 @@
+// The backup file and the CSV export, in headless Chromium with a profile on disk:
+//  - the ZIP backup of the large generated database (10 years, 50 items) and 500 photos of
+//    about 1.5 MB through the backup screen ("This device"), against writing the same bytes
+//    unzipped into one file of the same kind; and the browser's memory above where it started;
+//  - the CSV export of the same database (about 180,000 stamped days) through the screen.
+// The save picker answers with a file of the private file system, so both write where a
+// desktop browser's picker would have them write, and the times are the page's own.
+//   npm run bench:backup-file
+//   PHOTOS=100 npm run bench:backup-file     (a smaller set; ROUNDS=5 for more rounds than 3)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Papa from 'papaparse';
+import { chromium, type Page } from 'playwright-core';
+// @ts-expect-error plain script module without types
+import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
+// @ts-expect-error plain script module without types
+import { serveStatic } from '../scripts/serve.mjs';
+import { findBrowserPid, largeDatabase, writePhotos } from './backup-fixtures';
+import { buildTestApp, loadDatabase } from './harness';
+import { sampleMemory, treeRssMb } from './process-memory';
+import { median, printTable } from './table';
+
+const PHOTOS = Number(process.env.PHOTOS) || 500;
+const PHOTO_BYTES = 1_500_000;
+const MEMORY_LIMIT_MB = 100;
+/** The ZIP at no less than half the speed of the same bytes written unzipped. */
+const MIN_SPEED_RATIO = 0.5;
+const CSV_LIMIT_S = 2;
+const ROUNDS = Number(process.env.ROUNDS) || 3;
+
+/** The save picker, answered with a file of the private file system; notes when it was closed. */
+const PICKER = `
+  window.__name = (fn) => fn;
+  for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true");
+  window.showSaveFilePicker = async ({ suggestedName }) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('bench-out', { create: true });
+    const handle = await dir.getFileHandle(suggestedName, { create: true });
+    const createWritable = handle.createWritable.bind(handle);
+    handle.createWritable = async (options) => {
+      const writable = await createWritable(options);
+      const close = writable.close.bind(writable);
+      writable.close = async () => {
+        await close();
+        window.__saved = { name: suggestedName, closedAt: performance.now() };
+      };
+      return writable;
+    };
+    return handle;
+  };
+  document.addEventListener('click', (event) => {
+    if (event.target.closest('.actions-button, .backup-export-csv')) window.__tappedAt = performance.now();
+  }, { capture: true });
+`;
+
+type Saved = { name: string; closedAt: number; tappedAt: number; size: number };
+
+/** Waits for the saved file; its name, size, and the seconds from the tap to its close. */
+async function savedFile(page: Page): Promise<Saved> {
+  await page.waitForFunction(() => (window as unknown as { __saved?: unknown }).__saved, null, {
+    timeout: 30 * 60_000,
+    polling: 100,
+  });
+  return page.evaluate(async () => {
+    const w = window as unknown as { __saved: { name: string; closedAt: number }; __tappedAt: number };
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('bench-out');
+    const size = (await (await dir.getFileHandle(w.__saved.name)).getFile()).size;
+    return { ...w.__saved, tappedAt: w.__tappedAt, size };
+  });
+}
+
+const forget = (page: Page) =>
+  page.evaluate(async () => {
+    const w = window as unknown as { __saved?: unknown };
+    w.__saved = undefined;
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('bench-out', { recursive: true }).catch(() => {});
+    await root.removeEntry('bench-raw', { recursive: true }).catch(() => {});
+  });
+
+/** The database and every photo written one after another, unzipped, into one file: seconds and MB. */
+const rawWrite = (page: Page, names: string[]) =>
+  page.evaluate(async (names) => {
+    const root = await navigator.storage.getDirectory();
+    const images = await root.getDirectoryHandle('images');
+    const out = await (await root.getDirectoryHandle('bench-raw', { create: true })).getFileHandle(
+      'raw.bin',
+      {
+        create: true,
+      },
+    );
+    const started = performance.now();
+    const writable = await out.createWritable();
+    await writable.write(new Blob([(await window.quilletTest!.exportDatabase()) as BlobPart]));
+    for (const name of names) await writable.write(await (await images.getFileHandle(name)).getFile());
+    await writable.close();
+    const seconds = (performance.now() - started) / 1000;
+    return { seconds, mb: (await out.getFile()).size / 1e6 };
+  }, names);
+
+async function main() {
+  const { server, url } = await serveStatic(buildTestApp());
+  // a profile on disk, as a phone's: one in memory would count the private file system as the app's
+  const profile = mkdtempSync(join(tmpdir(), 'quillet-bench-file-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: QUIET_FLAGS,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const browserPid = findBrowserPid();
+  try {
+    await context.addInitScript(PICKER);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
+    const cdp = await context.newCDPSession(page);
+    const memoryNow = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(500);
+      return browserPid ? treeRssMb(browserPid) : 0;
+    };
+    const { bytes, names } = await largeDatabase(PHOTOS);
+    await loadDatabase(page, bytes);
+    await writePhotos(page, names, PHOTO_BYTES);
+    await page.evaluate(() => window.quilletTest!.navigate('/settings/backup/'));
+    const screen = page.locator('.page-current[data-name="backup"]');
+    await screen.locator('.backup-start').waitFor();
+
+    const rows: string[][] = [];
+    const verdicts: string[] = [];
+    const memoryText = (mb: number) => (browserPid ? mb.toFixed(0) : 'n/a');
+
+    // the ZIP through the screen, its memory sampled from before the tap to the result, and the
+    // same bytes written unzipped, taken in turn ROUNDS times: the medians, the highest memory
+    const zipRuns: { seconds: number; memory: number }[] = [];
+    const rawRuns: { seconds: number; memory: number }[] = [];
+    let zip: Saved | undefined;
+    let setMb = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = await memoryNow();
+      const stop = browserPid ? sampleMemory(browserPid, 50) : () => 0;
+      await screen.locator('.backup-start').tap();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'This device' }).tap();
+      zip = await savedFile(page);
+      await screen.locator('.backup-result').waitFor({ timeout: 60_000 });
+      zipRuns.push({ seconds: (zip.closedAt - zip.tappedAt) / 1000, memory: stop() - before });
+      await screen.locator('.backup-result-ok').tap();
+      await forget(page);
+
+      const rawBefore = await memoryNow();
+      const stopRaw = browserPid ? sampleMemory(browserPid, 50) : () => 0;
+      const raw = await rawWrite(page, names);
+      rawRuns.push({ seconds: raw.seconds, memory: stopRaw() - rawBefore });
+      setMb = raw.mb;
+      await forget(page);
+    }
+    const zipSeconds = median(zipRuns.map((r) => r.seconds));
+    const rawSeconds = median(rawRuns.map((r) => r.seconds));
+    const zipMemory = Math.max(...zipRuns.map((r) => r.memory));
+    const rawMemory = Math.max(...rawRuns.map((r) => r.memory));
+    const ratio = rawSeconds / zipSeconds;
+    rows.push([
+      `ZIP backup (${zip!.name})`,
+      String(names.length + 1),
+      (zip!.size / 1e6).toFixed(0),
+      zipSeconds.toFixed(1),
+      (setMb / zipSeconds).toFixed(0),
+      ratio.toFixed(2),
+      memoryText(zipMemory),
+    ]);
+    rows.push([
+      'same bytes unzipped, one file',
+      String(names.length + 1),
+      setMb.toFixed(0),
+      rawSeconds.toFixed(1),
+      (setMb / rawSeconds).toFixed(0),
+      '1.00',
+      memoryText(rawMemory),
+    ]);
+    if (ratio < MIN_SPEED_RATIO)
+      verdicts.push(`ZIP backup at ${ratio.toFixed(2)} of the unzipped speed (target ${MIN_SPEED_RATIO})`);
+    if (browserPid && zipMemory > MEMORY_LIMIT_MB)
+      verdicts.push(`ZIP backup: ${zipMemory.toFixed(0)} MB above the start (limit ${MEMORY_LIMIT_MB} MB)`);
+
+    // the CSV export through the screen: from the tap to the file closed
+    const csvBefore = await memoryNow();
+    const stopCsv = browserPid ? sampleMemory(browserPid, 50) : () => 0;
+    await screen.locator('.backup-export-csv button').tap();
+    const csv = await savedFile(page);
+    const csvMemory = stopCsv() - csvBefore;
+    const csvText = await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await (await root.getDirectoryHandle('bench-out')).getFileHandle(name)).getFile();
+      return file.text();
+    }, csv.name);
+    const records = Papa.parse(csvText.replace(/^\uFEFF/, ''), { header: true }).data.length;
+    await forget(page);
+    const csvSeconds = (csv.closedAt - csv.tappedAt) / 1000;
+    rows.push([
+      `CSV export (${csv.name}, ${records} rows)`,
+      '1',
+      (csv.size / 1e6).toFixed(1),
+      csvSeconds.toFixed(2),
+      (csv.size / 1e6 / csvSeconds).toFixed(0),
+      '',
+      memoryText(csvMemory),
+    ]);
+    if (csvSeconds > CSV_LIMIT_S)
+      verdicts.push(`CSV export took ${csvSeconds.toFixed(2)} s (target under ${CSV_LIMIT_S} s)`);
+
+    printTable(
+      `Backup file and CSV export: the large database (${(bytes.length / 1e6).toFixed(1)} MB) and ${names.length} photos of ${(PHOTO_BYTES / 1e6).toFixed(1)} MB, profile on disk, ${ROUNDS} rounds`,
+      ['operation', 'files', 'MB', 's (median)', 'MB/s', 'speed vs unzipped', 'memory +MB (peak)'],
+      rows,
+    );
+    console.log(
+      `targets: the ZIP at no less than ${MIN_SPEED_RATIO}× the unzipped speed and at most ${MEMORY_LIMIT_MB} MB above the start; the CSV under ${CSV_LIMIT_S} s`,
+    );
+    console.log(verdicts.length ? `MISSED:\n  ${verdicts.join('\n  ')}` : 'all targets met');
+    console.log('rerun: npm run bench:backup-file  (PHOTOS=100 for a smaller set)');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,73 @@
+// What the backup benchmarks share: the large database with a given number of photo names on
+// its days, the photos themselves written into the app's image directory, and the browser
+// process whose memory is measured.
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { createMemorySqlite } from '../src/platform/memory/sqlite';
+import { generateDatabase } from './generate';
+
+/** The large database (50 items, 10 years) with exactly `photos` photo names on its days. */
+export async function largeDatabase(photos: number): Promise<{ bytes: Uint8Array; names: string[] }> {
+  const { bytes } = await generateDatabase({ items: 50, years: 10 });
+  const sqlite = createMemorySqlite();
+  await sqlite.importFile('large.db', bytes, { tables: [] });
+  const db = await sqlite.open('large.db');
+  // the generator puts a photo on about one day in a hundred: keep the first `photos` of them,
+  // and give days more photos when it has too few
+  const { rows } = await db.execute('SELECT idx FROM check_list WHERE images IS NOT NULL ORDER BY idx');
+  const names: string[] = [];
+  const base = 1_600_000_000_000;
+  const all = (await db.execute('SELECT idx FROM check_list ORDER BY idx')).rows.map((r) => Number(r.idx));
+  const days = rows.length >= photos ? rows.map((r) => Number(r.idx)) : all;
+  await db.execute('UPDATE check_list SET images = NULL');
+  for (let i = 0; i < photos; i++) {
+    const name = `${base + i}.jpg`;
+    names.push(name);
+    await db.execute('UPDATE check_list SET images = ? WHERE idx = ?', [name, days[i % days.length]!]);
+  }
+  return { bytes: await sqlite.exportFile('large.db'), names };
+}
+
+/** Writes files of incompressible bytes, `size` each, into the app's image directory. */
+export const writePhotos = (page: Page, names: string[], size: number) =>
+  page.evaluate(
+    async ({ names, size }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('images', { create: true });
+      const chunk = new Uint8Array(65536);
+      for (const name of names) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        for (let written = 0; written < size; written += chunk.length) {
+          crypto.getRandomValues(chunk);
+          await writable.write(chunk.subarray(0, Math.min(chunk.length, size - written)));
+        }
+        await writable.close();
+      }
+    },
+    { names, size },
+  );
+
+/** The browser process Playwright started for this run: a child of this process without --type. */
+export function findBrowserPid(): number | undefined {
+  const parentOf = (pid: string) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  };
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // a child process writes its arguments over its name, joined by blanks
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (!/chrom/i.test(cmdline[0] ?? '') || cmdline.some((a) => a.startsWith('--type='))) continue;
+      // its parent is this process, or a helper this process started
+      let pid = parentOf(entry);
+      for (let depth = 0; depth < 3 && pid > 1; depth++) {
+        if (pid === process.pid) return Number(entry);
+        pid = parentOf(String(pid));
+      }
+    } catch {
+      // ended
+    }
+  }
+  return undefined;
+}

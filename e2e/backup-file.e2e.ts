@@ -1,0 +1,357 @@
+// The user's data in a file of their own, in Chromium: a backup file made on one phone (as a
+// download, and through the save picker) recovers every row and photo into an empty profile;
+// files that are not such a backup are refused and change nothing; the CSV export reads back
+// whole; the storage line; and the automatic backup against the Dropbox stand-in.
+
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { makeZip } from 'client-zip';
+import Papa from 'papaparse';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { SqlStatement } from '../src/platform/contracts';
+import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
+import {
+  backupPage,
+  choose,
+  confirmDialog,
+  dialog,
+  errorDialogTexts,
+  everything,
+  openBackupScreen,
+  resultHeading,
+  storePhotos,
+} from './support/backup-screen';
+import {
+  ANDROID_UA,
+  collectErrors,
+  exportDatabase,
+  importDatabase,
+  openApp,
+  phoneContext,
+  sharedBrowser,
+  waitForPhase,
+} from './support/browser';
+import { makeFile } from './support/database-file';
+
+const browser = sharedBrowser();
+const SETTINGS = '{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"light"}}';
+
+const MEMOS = [
+  'By the river, 5 km, "easy"',
+  'First line\nsecond line\r\nthird',
+  'مشيت في الحديقة، ثم قرأت 📖',
+];
+
+/** Two items (one archived), a picture stamp, awkward memos and photos on stamped days. */
+const rows = (photos: string[]): SqlStatement[] => [
+  "INSERT INTO [group] (title, sort) VALUES ('Health', 1)",
+  "INSERT INTO item (title, sort, [group]) VALUES ('Morning run', 1, 1)",
+  "INSERT INTO item (title, sort, active) VALUES ('Piano', 2, 'N')",
+  ['INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, ?, 2, 1)', [photos[0]!]],
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '🎹', 1, 1)",
+  [
+    "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-01-04', ?, ?)",
+    [MEMOS[0]!, `${photos[1]},${photos[2]}`],
+  ],
+  ["INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (1, 1, '2026-01-05', ?)", [MEMOS[1]!]],
+  ["INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-01-06', ?)", [MEMOS[2]!]],
+];
+
+/** A phone with the user's data, and whatever the test adds before the app starts. */
+async function filledPhone(init?: (context: BrowserContext) => Promise<unknown>) {
+  const context = await phoneContext(browser());
+  context.setDefaultTimeout(10000);
+  await init?.(context);
+  const { page } = await openApp(context);
+  const errors = collectErrors(page);
+  const photos = await storePhotos(page);
+  expect(await importDatabase(page, await makeFile(SETTINGS, rows(photos)))).toBe('running');
+  return { context, page, errors, photos };
+}
+
+/** A phone as a phone's browser is: no save picker, so files go to the downloads. */
+const withoutSavePicker = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    delete (Window.prototype as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+
+/** Backup → This device on the screen; the downloaded file (read at once: it goes with its context). */
+async function backUpToDownload(page: Page): Promise<{ name: string; buffer: Buffer }> {
+  await openBackupScreen(page);
+  const download = page.waitForEvent('download');
+  await choose(page, 'backup', 'This device');
+  const file = await download;
+  expect(await resultHeading(page)).toBe('Backup successful');
+  return { name: file.suggestedFilename(), buffer: readFileSync((await file.path())!) };
+}
+
+/** Recovery → This device, the file picked, the confirm answered. */
+async function recoverFrom(page: Page, file: { name: string; buffer: Buffer }) {
+  await openBackupScreen(page);
+  const chooser = page.waitForEvent('filechooser');
+  await choose(page, 'recovery', 'This device');
+  await (await chooser).setFiles({ name: file.name, mimeType: 'application/zip', buffer: file.buffer });
+  await confirmDialog(page, 'Would you like to recover it?');
+}
+
+const today = () => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+};
+
+describe("a backup file of the user's own", () => {
+  test('made here as a download, it recovers into an empty profile with every row and photo', async () => {
+    const { context, page, errors } = await filledPhone(withoutSavePicker);
+    const before = await everything(page);
+    const saved = await backUpToDownload(page);
+    expect(saved.name).toBe(`quillet-backup-${today()}.zip`);
+    await backupPage(page).locator('.backup-result-ok').tap();
+    await expect
+      .poll(() => backupPage(page).locator('.backup-history-line').first().textContent())
+      .toBe('It was last backed up to a file on this device');
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // another phone, nothing on it yet
+    const other = await phoneContext(browser());
+    other.setDefaultTimeout(10000);
+    const { page: fresh } = await openApp(other);
+    await recoverFrom(fresh, saved);
+    expect(await resultHeading(fresh)).toBe('Recovery successfully');
+    const after = await everything(fresh);
+    expect(after.tables).toEqual(before.tables);
+    expect(after.files).toEqual(before.files);
+    await other.close();
+  });
+
+  test('through the save picker where the browser has one', async () => {
+    const { context, page } = await filledPhone(async (c) => {
+      // the picker answers with a file of the private file system, which the test reads back
+      await c.addInitScript(() => {
+        (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (options: {
+          suggestedName: string;
+        }) => {
+          (window as unknown as { picked: string }).picked = options.suggestedName;
+          const root = await navigator.storage.getDirectory();
+          return root.getFileHandle('picked.zip', { create: true });
+        };
+      });
+    });
+    await openBackupScreen(page);
+    await choose(page, 'backup', 'This device');
+    expect(await resultHeading(page)).toBe('Backup successful');
+    expect(await page.evaluate(() => (window as unknown as { picked: string }).picked)).toBe(
+      `quillet-backup-${today()}.zip`,
+    );
+    const bytes = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle('picked.zip')).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    });
+    // a ZIP: its local header first, the database's name in it
+    expect(Buffer.from(bytes.slice(0, 4)).readUInt32LE(0)).toBe(0x04034b50);
+    expect(Buffer.from(bytes).includes('quillet.db')).toBe(true);
+    await context.close();
+  });
+
+  const zipOf = async (files: { name: string; data: string | Uint8Array }[]) =>
+    Buffer.from(
+      await new Response(makeZip(files.map((f) => ({ name: f.name, input: f.data })))).arrayBuffer(),
+    );
+
+  test.each([
+    [
+      'a text file renamed .zip',
+      async () => Buffer.from('shopping list: milk, eggs'),
+      'This file is not a backup of this app. Choose a file named quillet-backup-….zip.',
+    ],
+    [
+      'a ZIP with a ../ entry',
+      async (db: Uint8Array) =>
+        zipOf([
+          { name: 'quillet.db', data: db },
+          { name: 'photo/../../outside.jpg', data: 'evil' },
+        ]),
+      'The backup holds a file name that cannot be used on this device: "photo/../../outside.jpg"',
+    ],
+    [
+      'a ZIP without quillet.db',
+      async () => zipOf([{ name: 'photo/1700000000000.jpg', data: 'a photo' }]),
+      'This file is not a backup of this app. Choose a file named quillet-backup-….zip.',
+    ],
+    [
+      'a ZIP with a damaged database',
+      async (db: Uint8Array) => {
+        const damaged = Buffer.from(db);
+        damaged.fill(0x5a, 4096 + 100, damaged.length - 50);
+        return zipOf([{ name: 'quillet.db', data: damaged }]);
+      },
+      'The backup file is damaged and cannot be recovered. Make a new backup on a phone that still has the data.',
+    ],
+  ])('%s is refused with its message and nothing changes', async (_, make, message) => {
+    const { context, page } = await filledPhone();
+    const before = await everything(page);
+    await recoverFrom(page, {
+      name: 'quillet-backup-2026-01-01.zip',
+      buffer: await make(await exportDatabase(page)),
+    });
+    expect(await errorDialogTexts(page)).toEqual([
+      'Error',
+      'Recovery failed',
+      message,
+      'The data on this device have not been changed.',
+    ]);
+    await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
+    await backupPage(page).locator('.backup-start-view').waitFor();
+    expect(await everything(page)).toEqual(before);
+    await context.close();
+  });
+});
+
+describe('the CSV export', () => {
+  test('writes quillet-YYYY-MM-DD.csv with a byte-order mark; read back, every memo is whole', async () => {
+    const { context, page } = await filledPhone(withoutSavePicker);
+    await openBackupScreen(page);
+    const download = page.waitForEvent('download');
+    await backupPage(page).locator('.backup-export-csv button').tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`quillet-${today()}.csv`);
+    const bytes = readFileSync((await file.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const parsed = Papa.parse<string[]>(bytes.toString('utf8').slice(1), { header: false });
+    expect(parsed.errors).toEqual([]);
+    const [header, ...records] = parsed.data;
+    expect(header).toEqual([
+      'item',
+      'group',
+      'day',
+      'stamp kind',
+      'stamp',
+      'stamp explanation',
+      'memo',
+      'photos',
+    ]);
+    expect(records.map((r) => [r[0], r[1], r[2], r[3], r[6]])).toEqual([
+      ['Morning run', 'Health', '2026-01-04', 'picture', MEMOS[0]],
+      ['Morning run', 'Health', '2026-01-05', 'picture', MEMOS[1]],
+      ['Piano', '', '2026-01-06', 'emoji', MEMOS[2]],
+    ]);
+    expect(records[0]![7]!.split(', ')).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe('the backup screen', () => {
+  test('says in one line whether the browser keeps the data', async () => {
+    const { context, page } = await filledPhone();
+    await openBackupScreen(page);
+    const kept = await page.evaluate(() => navigator.storage.persisted());
+    await expect
+      .poll(() => backupPage(page).locator('.backup-storage').textContent())
+      .toBe(
+        kept
+          ? "This browser keeps the app's data on this device for good."
+          : "This browser may delete the app's data when space runs low. Install the app, or back up regularly.",
+      );
+    await context.close();
+  });
+});
+
+describe('the automatic backup', () => {
+  const client = randomUUID();
+  const control = async (host: keyof typeof CLOUD_TEST_PORTS, command: Record<string, unknown>) => {
+    const response = await fetch(`http://127.0.0.1:${CLOUD_TEST_PORTS[host]}/__control`, {
+      method: 'POST',
+      body: JSON.stringify({ ...command, client }),
+    });
+    if (!response.ok) throw new Error(await response.text());
+    return response.json();
+  };
+  beforeEach(() => control('dropboxApi', { command: 'reset' }));
+  afterEach(async () => {
+    expect((await control('dropboxApi', { command: 'state' })).problems).toEqual([]);
+  });
+  const dropboxState = () =>
+    control('dropboxApi', { command: 'state' }) as Promise<{
+      requests: { route: string; name?: string }[];
+      files: { path: string }[];
+      refreshed: number;
+    }>;
+  const uploads = async () =>
+    (await dropboxState()).requests.filter((r) => r.route === 'upload' && r.name === 'quillet.db').length;
+
+  /** A phone with the user's data and the switch turned on for Dropbox (signed in with offline access). */
+  async function switchedOn() {
+    const context = await phoneContext(browser(), { userAgent: `${ANDROID_UA} stand-in-client/${client}` });
+    context.setDefaultTimeout(10000);
+    const { page } = await openApp(context);
+    const photos = await storePhotos(page);
+    expect(await importDatabase(page, await makeFile(SETTINGS, rows(photos)))).toBe('running');
+    await control('dropboxWeb', { command: 'consent', mode: 'allow' });
+    await openBackupScreen(page);
+    const line = backupPage(page).locator('.backup-auto-line span');
+    expect(await line.textContent()).toBe('Once a day to Google Drive or Dropbox, in the background.');
+    const popup = context.waitForEvent('page');
+    await backupPage(page).locator('.backup-auto label').tap();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Dropbox' }).tap();
+    await (await popup).waitForEvent('close');
+    await expect.poll(() => line.textContent()).toBe('Once a day to Dropbox, in the background.');
+    expect(await backupPage(page).locator('.backup-auto input').isChecked()).toBe(true);
+    return { context, page, photos, line };
+  }
+
+  test('switched on for Dropbox, it backs up after the home screen shows, once that day', async () => {
+    const { context, page, photos } = await switchedOn();
+    // hours later: the access token has run out, the refresh token renews it with no window
+    await control('dropboxApi', { command: 'expire-tokens' });
+    let windows = 0;
+    context.on('page', () => windows++);
+
+    // the next start: home first, then the backup by itself
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('running');
+    await expect.poll(uploads, { timeout: 20000, interval: 250 }).toBe(1);
+    const state = await dropboxState();
+    expect(state.refreshed).toBeGreaterThan(0);
+    expect(state.files.map((f) => f.path).sort()).toEqual(
+      ['/quillet.db', ...photos.map((p) => `/photo/${p}`)].sort(),
+    );
+    await openBackupScreen(page);
+    await expect
+      .poll(() => backupPage(page).locator('.backup-history-line').first().textContent())
+      .toBe('It was last backed up to Dropbox');
+
+    // once a day: a start later that day sends nothing
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('running');
+    await page.waitForTimeout(5000);
+    expect(await uploads()).toBe(1);
+    expect(windows).toBe(0);
+    await context.close();
+  });
+
+  test('when Dropbox no longer takes its tokens, no window opens and the line asks to sign in again', async () => {
+    const { context, page, line } = await switchedOn();
+    // the user took the app's access away on Dropbox's site
+    await control('dropboxApi', { command: 'revoke-refresh-tokens' });
+    let windows = 0;
+    context.on('page', () => windows++);
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('running');
+    await openBackupScreen(page);
+    await expect.poll(() => line.textContent(), { timeout: 20000 }).toBe('Sign in again to keep backing up');
+    expect(windows).toBe(0);
+    expect(await uploads()).toBe(0);
+    expect(await backupPage(page).locator('.backup-auto input').isChecked()).toBe(true);
+
+    // the button signs in (the one window the user asked for) and the switch's line is back
+    const popup = context.waitForEvent('page');
+    await backupPage(page).locator('.backup-auto-sign-in-button').tap();
+    await (await popup).waitForEvent('close');
+    await expect.poll(() => line.textContent()).toBe('Once a day to Dropbox, in the background.');
+    await context.close();
+  });
+});

@@ -1,0 +1,83 @@
+// The CSV export on a real database: one record per stamped day with its item, group and stamp,
+// archived items included, and memos that a spreadsheet program must get back whole.
+import Papa from 'papaparse';
+import { describe, expect, test } from 'vitest';
+import { fillPhone, phone } from '../test-support/backup-harness';
+import { cloudHarness } from '../test-support/cloud-harness';
+import { CSV_HEADER, exportCsv } from './csv-export';
+
+const cloud = cloudHarness();
+
+const AWKWARD = [
+  'Ran 5 km, then "stretched", felt great',
+  'Line one\r\nLine two\nLine three',
+  'مشيت في الحديقة، ثم قرأت 📖',
+  '  leading and trailing blanks  ',
+  '=SUM(A1:A2) and a ; semicolon',
+  '"',
+];
+
+const DAYS = [
+  "INSERT INTO [group] (title, sort) VALUES ('Health, body', 1)",
+  "INSERT INTO item (title, sort, [group]) VALUES ('Run', 1, 1)",
+  "INSERT INTO item (title, sort, active) VALUES ('Piano \"old\"', 2, 'N')",
+  "INSERT INTO stamp (item_idx, stamp, type, text, sort) VALUES (1, '🏃', 1, 'Outside', 1)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, '#4caf50', 3, 2)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '1700000000001.png', 2, 1)",
+  ...AWKWARD.map(
+    (memo, i) =>
+      [
+        'INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (1, 1, ?, ?)',
+        [`2026-03-${String(i + 1).padStart(2, '0')}`, memo],
+      ] as const,
+  ),
+  "INSERT INTO check_list (item_idx, stamp_idx, date, images) VALUES (1, 2, '2026-03-20', '1.jpg,2.jpg')",
+  "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (2, 3, '2025-12-31')",
+];
+
+describe('the CSV export', () => {
+  test('read back, every field comes out as it went in; RFC 4180 records, UTF-8 with a byte-order mark', async () => {
+    const device = await phone(cloud());
+    await fillPhone(device, DAYS, []);
+    const file = await exportCsv(device.app.db);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+    expect(text.startsWith('\uFEFFitem,group,day,stamp kind,stamp,stamp explanation,memo,photos\r\n')).toBe(
+      true,
+    );
+
+    const parsed = Papa.parse<string[]>(text.slice(1), { newline: '\r\n' });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data[0]).toEqual([...CSV_HEADER]);
+    expect(parsed.data.slice(1)).toEqual([
+      ...AWKWARD.map((memo, i) => [
+        'Run',
+        'Health, body',
+        `2026-03-${String(i + 1).padStart(2, '0')}`,
+        'emoji',
+        '🏃',
+        'Outside',
+        memo,
+        '',
+      ]),
+      ['Run', 'Health, body', '2026-03-20', 'colour', '#4caf50', '', '', '1.jpg, 2.jpg'],
+      // the archived item comes after the active ones
+      ['Piano "old"', '', '2025-12-31', 'picture', '1700000000001.png', '', '', ''],
+    ]);
+  });
+
+  test('the screen saves it under quillet-YYYY-MM-DD.csv and says "Done"; without a stamped day it says "No data"', async () => {
+    const device = await phone(cloud(), { now: () => new Date(2026, 0, 9).getTime() });
+    await device.model.exportCsv();
+    expect(device.dialogs.at(-1)).toMatchObject({ kind: 'alert', text: 'No data' });
+    expect(device.deviceFiles.asked).toEqual([]);
+
+    await fillPhone(device, DAYS, []);
+    await device.model.exportCsv();
+    const saved = device.deviceFiles.saved.get('quillet-2026-01-09.csv');
+    expect(saved?.type).toBe('text/csv');
+    expect((await saved!.text()).split('\r\n').length).toBeGreaterThan(AWKWARD.length);
+    expect(device.ui.toasts.at(-1)).toMatchObject({ text: 'Done', icon: 'check' });
+  });
+});
