@@ -1,12 +1,12 @@
 // The browser as the app's device.
 import type { Platform } from '../contracts';
-import { createFetchHttp } from '../fetch-http';
 import { createWebAuthWindow } from './auth-window';
 import { createWebBridge } from './bridge';
 import { createWebDateTimePicker } from './date-time-picker';
 import { createWebFiles } from './files';
 import { createWebFingerprint } from './fingerprint';
 import { createWebHaptics } from './haptics';
+import { createWebHttp } from './http';
 import { createWebKeepAwake } from './keep-awake';
 import { createWebKeyValue } from './key-value';
 import { createWebLanguageFiles } from './language-files';
@@ -45,7 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     albumPicker: createWebAlbumPicker(),
     media: createWebMedia({ timeLimitMs: options.workerTimeLimitMs }),
     notifications: createWebNotifications(),
-    http: createFetchHttp(),
+    http: createWebHttp({ timeLimitMs: options.workerTimeLimitMs }),
     authWindow: createWebAuthWindow(),
     share: createWebShare(),
     clipboard: createWebClipboard(),
