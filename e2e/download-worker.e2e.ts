@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { baseUrl, openApp, phoneContext, sharedBrowser } from './support/browser';
 
@@ -52,16 +53,19 @@ function workerPath(): string {
 
 interface Outcome {
   fetched: { ok: boolean; status?: number; token?: number; text?: string };
-  saved?: { ok: boolean; code?: string; cause?: { name: string }; bytes?: number };
+  saved?: { ok: boolean; code?: string; cause?: { name: string }; bytes?: number; body?: number };
   /** The staging folder's files and their sizes afterwards, and what is left on its way in. */
   folder: Record<string, number>;
   incoming: string[];
 }
 
-/** One download of `url` into "photo.jpg" of a staging folder that holds an older "photo.jpg". */
-const download = (page: import('playwright-core').Page, script: string, url: string, timeoutMs?: number) =>
+/**
+ * One download of `url` into "photo.jpg" of a staging folder that holds an older "photo.jpg",
+ * or (`whole`) taken as a blob for a sink on the page.
+ */
+const download = (page: Page, script: string, url: string, timeoutMs?: number, whole = false) =>
   page.evaluate(
-    async ({ script, url, timeoutMs }) => {
+    async ({ script, url, timeoutMs, whole }) => {
       const root = await navigator.storage.getDirectory();
       const staging = await root.getDirectoryHandle('staging', { create: true });
       const folder = await staging.getDirectoryHandle('worker-test', { create: true });
@@ -86,7 +90,10 @@ const download = (page: import('playwright-core').Page, script: string, url: str
         });
       const fetched = await ask({ op: 'fetch', request: { method: 'GET', url, timeoutMs } });
       let saved: Record<string, unknown> | undefined;
-      if (fetched.token !== undefined)
+      if (fetched.token !== undefined && whole) {
+        const taken = await ask({ op: 'blob', token: fetched.token });
+        saved = { ok: taken.ok, body: (taken.body as Blob).size };
+      } else if (fetched.token !== undefined)
         saved = await ask({ op: 'save', token: fetched.token, folder, incoming, name: 'photo.jpg' });
       worker.terminate();
 
@@ -103,7 +110,7 @@ const download = (page: import('playwright-core').Page, script: string, url: str
         incoming: left,
       } as Outcome;
     },
-    { script, url, timeoutMs },
+    { script, url, timeoutMs, whole },
   );
 
 const OLD_SIZE = 'the photo that was there'.length;
@@ -143,13 +150,17 @@ describe('the download worker', () => {
     await context.close();
   });
 
-  test('an answer that is not 2xx comes back whole, and nothing is written', async () => {
+  test('an answer that is not 2xx, or one for a sink on the page, comes back whole; nothing is written', async () => {
     const context = await phoneContext(browser());
     const { page } = await openApp(context);
-    const outcome = await download(page, workerPath(), `${origin}/missing`);
-    expect(outcome.fetched).toEqual({ ok: true, status: 404, text: '{"error":"not found"}' });
-    expect(outcome.saved).toBeUndefined();
-    expect(outcome.folder).toEqual({ 'photo.jpg': OLD_SIZE });
+    const refused = await download(page, workerPath(), `${origin}/missing`);
+    expect(refused.fetched).toEqual({ ok: true, status: 404, text: '{"error":"not found"}' });
+    expect(refused.saved).toBeUndefined();
+    expect(refused.folder).toEqual({ 'photo.jpg': OLD_SIZE });
+    const taken = await download(page, workerPath(), `${origin}/whole`, undefined, true);
+    expect(taken.saved).toEqual({ ok: true, body: BODY.length });
+    expect(taken.folder).toEqual({ 'photo.jpg': OLD_SIZE });
+    expect(taken.incoming).toEqual([]);
     await context.close();
   });
 });
