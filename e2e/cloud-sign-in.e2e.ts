@@ -220,4 +220,26 @@ describe('transfers from the browser', () => {
       await context.close();
     },
   );
+
+  test('a download worker that dies: the download fails instead of waiting for ever, and the next one works', async () => {
+    const { context, page } = await signedIn('dropbox');
+    await writeImages(page, { '1700000000002.jpg': 2000 });
+    const upload = await page.evaluate(() =>
+      window.quilletTest!.cloud.upload('dropbox', ['1700000000002.jpg']),
+    );
+    expect(upload.ok).toBe(true);
+    expect((await page.evaluate(() => window.quilletTest!.cloud.download('dropbox'))).ok).toBe(true);
+    const worker = page.workers().find((w) => /download-worker/.test(w.url()));
+    expect(worker).toBeDefined();
+    // the worker ends itself: nothing tells the page, which only sees no answer
+    void worker!.evaluate(() => (self as unknown as { close(): void }).close()).catch(() => {});
+    await page.waitForTimeout(300);
+    const lost = await page.evaluate(() => window.quilletTest!.cloud.download('dropbox'));
+    expect(lost).toMatchObject({ ok: false, kind: 'local', message: expect.stringMatching(/worker/) });
+    expect(lost.files).toEqual({});
+    const again = await page.evaluate(() => window.quilletTest!.cloud.download('dropbox'));
+    expect(again.ok).toBe(true);
+    expect(again.files).toMatchObject({ '1700000000002.jpg': 2000 });
+    await context.close();
+  });
 });

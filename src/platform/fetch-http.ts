@@ -12,7 +12,7 @@ const failure = (code: string, message: string, cause?: unknown) => {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function headersOf(response: Response): Record<string, string> {
+export function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, key) => {
     headers[key.toLowerCase()] = value;
@@ -21,14 +21,14 @@ function headersOf(response: Response): Record<string, string> {
 }
 
 /** The length the body must have, when the answer says it and nothing re-encodes it on the way. */
-function expectedLength(headers: Record<string, string>): number | undefined {
+export function expectedLength(headers: Record<string, string>): number | undefined {
   const length = headers['content-length'];
   if (length === undefined || headers['content-encoding'] || !/^\d+$/.test(length)) return undefined;
   return Number(length);
 }
 
 /** Copies the body into the sink chunk by chunk: one chunk in memory at a time. */
-async function streamInto(
+export async function streamInto(
   body: ReadableStream<Uint8Array> | null,
   sink: WritableStream<Uint8Array>,
   expected: number | undefined,

@@ -1,6 +1,5 @@
 // The browser as the app's device.
 import type { Platform } from '../contracts';
-import { createFetchHttp } from '../fetch-http';
 import { createWebAuthWindow } from './auth-window';
 import { createWebBridge } from './bridge';
 import { createWebDateTimePicker } from './date-time-picker';
@@ -8,6 +7,7 @@ import { createWebDeviceFiles } from './device-files';
 import { createWebFiles } from './files';
 import { createWebFingerprint } from './fingerprint';
 import { createWebHaptics } from './haptics';
+import { createWebHttp } from './http';
 import { createWebKeepAwake } from './keep-awake';
 import { createWebKeyValue } from './key-value';
 import { createWebLanguageFiles } from './language-files';
@@ -47,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     albumPicker: createWebAlbumPicker(),
     media: createWebMedia({ timeLimitMs: options.workerTimeLimitMs }),
     notifications: createWebNotifications(),
-    http: createFetchHttp(),
+    http: createWebHttp({ timeLimitMs: options.workerTimeLimitMs }),
     authWindow: createWebAuthWindow(),
     share: createWebShare(),
     clipboard: createWebClipboard(),

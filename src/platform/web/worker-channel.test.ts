@@ -79,4 +79,21 @@ describe('requests to a worker', () => {
     FakeWorker.made[0]!.onerror?.({ message: 'load failed', preventDefault() {} } as ErrorEvent);
     await expect(pending).rejects.toThrow(/load failed/);
   });
+
+  test('a worker is retired only when nothing waits for it, and the next request starts a fresh one', async () => {
+    vi.useFakeTimers();
+    const requests = channel();
+    const waiting = requests.request({ op: 'double', value: 4 });
+    expect(requests.retire()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(waiting).resolves.toMatchObject({ value: 8 });
+    expect(FakeWorker.made[0]!.terminated).toBe(false);
+    expect(requests.retire()).toBe(true);
+    expect(FakeWorker.made[0]!.terminated).toBe(true);
+    const next = requests.request({ op: 'double', value: 5 });
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(next).resolves.toMatchObject({ value: 10 });
+    // ended on purpose, not lost: nothing is replayed into the new one
+    expect(FakeWorker.made[1]!.received.map((m) => m.op)).toEqual(['double']);
+  });
 });

@@ -143,6 +143,20 @@ export class WorkerChannel<Request extends { id: number; op: string }, Answer ex
     }
   }
 
+  /**
+   * Ends the worker when no request waits for it (it is then no loss), so that what it holds
+   * goes with it; the next request starts a new one. Answers whether it ended.
+   */
+  retire(): boolean {
+    const worker = this.worker;
+    if (!worker || this.pending.size > 0) return false;
+    this.worker = undefined;
+    if (this.ping) clearTimeout(this.ping.timer);
+    this.ping = undefined;
+    worker.terminate();
+    return true;
+  }
+
   private fail(reason: string) {
     const worker = this.worker;
     this.worker = undefined;
