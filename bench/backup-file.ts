@@ -7,16 +7,12 @@
 // desktop browser's picker would have them write, and the times are the page's own.
 //   npm run bench:backup-file
 //   PHOTOS=100 npm run bench:backup-file     (a smaller set; ROUNDS=5 for more rounds than 3)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import Papa from 'papaparse';
-import { chromium, type Page } from 'playwright-core';
-// @ts-expect-error plain script module without types
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
-import { findBrowserPid, largeDatabase, writePhotos } from './backup-fixtures';
+import { largeDatabase, phoneOnDisk, writePhotos } from './backup-fixtures';
 import { buildTestApp, loadDatabase } from './harness';
 import { sampleMemory, treeRssMb } from './process-memory';
 import { median, printTable } from './table';
@@ -102,16 +98,7 @@ const rawWrite = (page: Page, names: string[]) =>
 
 async function main() {
   const { server, url } = await serveStatic(buildTestApp());
-  // a profile on disk, as a phone's: one in memory would count the private file system as the app's
-  const profile = mkdtempSync(join(tmpdir(), 'quillet-bench-file-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: QUIET_FLAGS,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const browserPid = findBrowserPid();
+  const { profile, context, browserPid } = await phoneOnDisk('quillet-bench-file-');
   try {
     await context.addInitScript(PICKER);
     const page = context.pages()[0] ?? (await context.newPage());

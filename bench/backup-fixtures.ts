@@ -1,8 +1,12 @@
 // What the backup benchmarks share: the large database with a given number of photo names on
 // its days, the photos themselves written into the app's image directory, and the browser
 // process whose memory is measured.
-import { readdirSync, readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+// @ts-expect-error plain script module without types
+import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { createMemorySqlite } from '../src/platform/memory/sqlite';
 import { generateDatabase } from './generate';
 
@@ -70,4 +74,22 @@ export function findBrowserPid(): number | undefined {
     }
   }
   return undefined;
+}
+
+/**
+ * A phone-sized browser whose profile is on disk, as a phone's: a profile in memory keeps the
+ * private file system in the browser's memory, which would be counted as the app's.
+ */
+export async function phoneOnDisk(
+  prefix: string,
+): Promise<{ profile: string; context: BrowserContext; browserPid: number | undefined }> {
+  const profile = mkdtempSync(join(tmpdir(), prefix));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: QUIET_FLAGS,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  return { profile, context, browserPid: findBrowserPid() };
 }

@@ -8,18 +8,14 @@
 //   npm run bench:backup
 //   PHOTOS=100 npm run bench:backup     (a smaller set)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-// @ts-expect-error plain script module without types
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
 import { GOOGLE_TEST_API_KEY, GOOGLE_TEST_CLIENT_ID, startCloudStandIns } from '../test-servers/cloud/index';
-import { findBrowserPid, largeDatabase, writePhotos } from './backup-fixtures';
+import { largeDatabase, phoneOnDisk, writePhotos } from './backup-fixtures';
 import { BENCH_DIST, loadDatabase } from './harness';
 import { sampleMemory, treeRssMb } from './process-memory';
 import { printTable } from './table';
@@ -194,17 +190,7 @@ async function main() {
   const dist = buildOwnApp(`${BENCH_DIST}-backup`);
   const { server, url } = await serveStatic(dist);
   const sink = await startSink();
-  // a profile on disk, as a phone's: a profile in memory keeps the private file system in the
-  // browser's memory, which would be counted as the app's
-  const profile = mkdtempSync(join(tmpdir(), 'quillet-bench-backup-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: QUIET_FLAGS,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const browserPid = findBrowserPid();
+  const { profile, context, browserPid } = await phoneOnDisk('quillet-bench-backup-');
   try {
     await context.addInitScript(
       'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',

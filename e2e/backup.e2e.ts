@@ -7,6 +7,18 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { SqlStatement } from '../src/platform/contracts';
 import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
 import {
+  backupPage,
+  choose,
+  confirmDialog,
+  current,
+  dialog,
+  errorDialogTexts,
+  everything,
+  onPage,
+  resultHeading,
+  storePhotos,
+} from './support/backup-screen';
+import {
   ANDROID_UA,
   collectErrors,
   exportDatabase,
@@ -15,7 +27,7 @@ import {
   phoneContext,
   sharedBrowser,
 } from './support/browser';
-import { makeFile, openFile } from './support/database-file';
+import { makeFile } from './support/database-file';
 
 const browser = sharedBrowser();
 
@@ -91,82 +103,12 @@ async function cloudPhone() {
   return { context, page, errors, control };
 }
 
-/** Real JPEG and PNG files stored as the photo operations store them; their names. */
-const storePhotos = (page: Page) =>
-  page.evaluate(async () => {
-    const names: string[] = [];
-    for (const [colour, type, extension] of [
-      ['#e91e63', 'image/png', '.png'],
-      ['#3f51b5', 'image/jpeg', '.jpg'],
-      ['#009688', 'image/jpeg', '.jpg'],
-    ] as const) {
-      const canvas = new OffscreenCanvas(160, 120);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = colour;
-      context.fillRect(0, 0, 160, 120);
-      const blob = await canvas.convertToBlob({ type, quality: 0.9 });
-      names.push(await window.quilletTest!.utils.storeImage(blob, extension));
-    }
-    return names;
-  });
-
-/** What the user has: every row of every data table and every image file's bytes. */
-async function everything(page: Page) {
-  const db = await openFile(await exportDatabase(page));
-  const tables: Record<string, unknown[]> = {};
-  for (const table of ['item', 'stamp', 'check_list', 'goal', 'group'])
-    tables[table] = (await db.execute(`SELECT * FROM [${table}] ORDER BY idx`)).rows;
-  tables.settings = (await db.execute('SELECT idx, settings FROM settings')).rows;
-  const files = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('images', { create: true });
-    const out: Record<string, number[]> = {};
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      out[name] = Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-    }
-    return out;
-  });
-  return { tables, files };
-}
-
-const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
-const onPage = (page: Page, name: string) => expect.poll(() => current(page, name).count()).toBe(1);
-const backupPage = (page: Page) => current(page, 'backup');
-
+/** Walks there as a user does: the settings icon, then the menu's entry. */
 async function openBackupScreen(page: Page) {
   await page.locator('.home-settings').tap();
   await onPage(page, 'settings');
   await current(page, 'settings').getByText('Backup and Recovery', { exact: true }).tap();
   await onPage(page, 'backup');
-}
-
-async function choose(page: Page, start: 'backup' | 'recovery', provider: string) {
-  await backupPage(page)
-    .locator(start === 'backup' ? '.backup-start' : '.backup-start-recovery')
-    .tap();
-  await page.locator('.actions-modal.modal-in .actions-button', { hasText: provider }).tap();
-}
-
-const dialog = (page: Page) => page.locator('.dialog.modal-in').last();
-
-async function confirmDialog(page: Page, title: string) {
-  await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe(title);
-  await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
-}
-
-async function resultHeading(page: Page) {
-  const heading = backupPage(page).locator('.backup-result-heading');
-  await heading.waitFor({ timeout: 20000 });
-  // the heading fades in after the check mark
-  await expect
-    .poll(() => heading.evaluate((el) => getComputedStyle(el).opacity), { timeout: 4000 })
-    .toBe('1');
-  return heading.textContent();
-}
-
-async function errorDialogTexts(page: Page) {
-  await dialog(page).locator('.backup-error-message').first().waitFor({ timeout: 20000 });
-  return dialog(page).locator('.dialog-title, .dialog-text, .backup-error-message').allTextContents();
 }
 
 describe('backup and recovery, as a user does it', () => {

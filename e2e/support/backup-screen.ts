@@ -30,6 +30,10 @@ export async function confirmDialog(page: Page, title: string) {
 export async function resultHeading(page: Page) {
   const heading = backupPage(page).locator('.backup-result-heading');
   await heading.waitFor({ timeout: 20000 });
+  // the heading fades in after the check mark
+  await expect
+    .poll(() => heading.evaluate((el) => getComputedStyle(el).opacity), { timeout: 4000 })
+    .toBe('1');
   return heading.textContent();
 }
 

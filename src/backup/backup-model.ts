@@ -37,7 +37,7 @@ import {
 import { collectBackupSet } from './backup-set';
 import type { CloudStorage } from './cloud/cloud-storage';
 import { providerLabel, type Texts } from './cloud/errors';
-import type { ProgressReport, Provider } from './cloud/types';
+import type { ProgressReport, Provider, UploadEntry } from './cloud/types';
 import { CSV_TYPE, csvFileName, exportCsv, hasStampedDays } from './csv-export';
 import { localMessage, transferMessage } from './messages';
 import { type BackupSource, cloudSource, errorRecord, RecoveryError, recover } from './recovery';
@@ -280,12 +280,32 @@ export class BackupModel extends Observable<BackupState> {
     return null;
   }
 
+  /** The set to back up, under the preloader; null (having said why) when there is none or it cannot be read. */
+  private async backupSet(failure: string): Promise<UploadEntry[] | null> {
+    const { t, db, sqlite, localStore, images } = this.deps;
+    this.ui.showPreloader();
+    let entries: Awaited<ReturnType<typeof collectBackupSet>>;
+    try {
+      entries = await collectBackupSet({ db, sqlite, localStore, images });
+    } catch (error) {
+      this.ui.hidePreloader();
+      await this.ui.errorDialog({ failure, message: errorRecord(error) });
+      return null;
+    }
+    this.ui.hidePreloader();
+    if (entries === 'no-data') {
+      await this.ui.alert(t('no-data'), '');
+      return null;
+    }
+    return entries;
+  }
+
   backup(provider: Provider): Promise<void> {
     return this.exclusive(() => this.runBackup(provider));
   }
 
   private async runBackup(provider: Provider): Promise<void> {
-    const { t, db, sqlite, localStore, images } = this.deps;
+    const { t, localStore } = this.deps;
     const failure = t('settings.backup.backup-fail');
     const cloud = await this.usableCloud(provider, failure);
     if (!cloud) return;
@@ -295,20 +315,8 @@ export class BackupModel extends Observable<BackupState> {
     );
     if (!confirmed) return;
 
-    this.ui.showPreloader();
-    let entries: Awaited<ReturnType<typeof collectBackupSet>>;
-    try {
-      entries = await collectBackupSet({ db, sqlite, localStore, images });
-    } catch (error) {
-      this.ui.hidePreloader();
-      await this.ui.errorDialog({ failure, message: errorRecord(error) });
-      return;
-    }
-    this.ui.hidePreloader();
-    if (entries === 'no-data') {
-      await this.ui.alert(t('no-data'), '');
-      return;
-    }
+    const entries = await this.backupSet(failure);
+    if (!entries) return;
 
     this.enterProcessing(t('settings.backup.backup2'));
     try {
@@ -337,27 +345,15 @@ export class BackupModel extends Observable<BackupState> {
   }
 
   private async runFileBackup(): Promise<void> {
-    const { t, db, sqlite, localStore, images, deviceFiles } = this.deps;
+    const { t, deviceFiles } = this.deps;
     const failure = t('settings.backup.backup-fail');
     if (!deviceFiles) {
       await this.ui.errorDialog({ failure, message: t('unable-to-process') });
       return;
     }
     // the set is looked at first (quickly: the picker must follow the tap)
-    this.ui.showPreloader();
-    let entries: Awaited<ReturnType<typeof collectBackupSet>>;
-    try {
-      entries = await collectBackupSet({ db, sqlite, localStore, images });
-    } catch (error) {
-      this.ui.hidePreloader();
-      await this.ui.errorDialog({ failure, message: errorRecord(error) });
-      return;
-    }
-    this.ui.hidePreloader();
-    if (entries === 'no-data') {
-      await this.ui.alert(t('no-data'), '');
-      return;
-    }
+    const entries = await this.backupSet(failure);
+    if (!entries) return;
     const now = new Date(this.now());
     let target: WritableStream<Uint8Array> | null;
     try {
