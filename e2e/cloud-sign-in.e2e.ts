@@ -235,7 +235,11 @@ describe('transfers from the browser', () => {
     void worker!.evaluate(() => (self as unknown as { close(): void }).close()).catch(() => {});
     await page.waitForTimeout(300);
     const lost = await page.evaluate(() => window.quilletTest!.cloud.download('dropbox'));
-    expect(lost).toMatchObject({ ok: false, kind: 'local', message: expect.stringMatching(/worker/) });
+    expect(lost).toMatchObject({
+      ok: false,
+      kind: 'local',
+      message: 'This device stopped responding during the transfer. Please try again.',
+    });
     expect(lost.files).toEqual({});
     const again = await page.evaluate(() => window.quilletTest!.cloud.download('dropbox'));
     expect(again.ok).toBe(true);

@@ -5,6 +5,7 @@ import {
   HTTP_TIMEOUT,
   type HttpResponse,
   PlatformError,
+  WORKER_FAILED,
 } from '../../platform/contracts';
 import type { Provider } from './types';
 
@@ -140,6 +141,9 @@ export function deviceError(error: unknown, t: Texts, provider: Provider): Cloud
   const platform = { platform: providerLabel(t, provider) };
   if (error instanceof PlatformError && (error.code === HTTP_NETWORK || error.code === HTTP_TIMEOUT))
     return new CloudError('network', t('settings.backup.network-error', platform), { cause: error });
+  // a worker of this device that died mid-way: its own words would mean nothing to the user
+  if (error instanceof PlatformError && error.code === WORKER_FAILED)
+    return new CloudError('local', t('settings.backup.device-stopped'), { cause: error });
   const cause = error instanceof PlatformError && error.code === HTTP_SINK ? (error.cause ?? error) : error;
   if (isQuota(cause)) return new CloudError('no-space', t('settings.backup.no-space'), { cause });
   const message = cause instanceof Error ? cause.message : String(cause);
