@@ -101,13 +101,26 @@ async function listOpenTimes(url: string): Promise<{ first: Opening; again: Open
       times.push(
         await page.evaluate(
           (count) =>
-            new Promise<Opening>((resolve) => {
+            new Promise<Opening>((resolve, reject) => {
               const started = performance.now();
-              let sight = 0;
-              const frame = () =>
-                new Promise<number>((done) => requestAnimationFrame(() => done(performance.now() - started)));
-              const check = async () => {
+              // a frame's callbacks run before it is laid out and painted: the task queued from
+              // them runs once it has been
+              const painted = () =>
+                new Promise<number>((done) =>
+                  requestAnimationFrame(() => setTimeout(() => done(performance.now() - started), 0)),
+                );
+              let sight: Promise<number> | null = null;
+              let seen = 0;
+              const limit = setTimeout(() => {
+                observer.disconnect();
+                reject(new Error(`The item list did not show ${count} rows within 10 s (${seen} shown).`));
+              }, 10000);
+              // looked at as soon as each change is in the page: a poll can miss the frame that
+              // paints it
+              const check = () => {
                 const rows = document.querySelectorAll('.item-list-page .item-list li[data-item-idx]');
+                if (rows.length === seen) return;
+                seen = rows.length;
                 // the rows in sight are there once the last one drawn reaches below the screen
                 const last = rows[rows.length - 1];
                 if (
@@ -115,12 +128,18 @@ async function listOpenTimes(url: string): Promise<{ first: Opening; again: Open
                   last &&
                   (rows.length === count || last.getBoundingClientRect().top >= innerHeight)
                 )
-                  sight = await frame();
-                if (rows.length === count) resolve({ sight, all: await frame() });
-                else setTimeout(check, 0);
+                  sight = painted();
+                if (rows.length !== count || !sight) return;
+                observer.disconnect();
+                clearTimeout(limit);
+                void Promise.all([sight, painted()]).then(([inSight, all]) =>
+                  resolve({ sight: inSight, all }),
+                );
               };
+              const observer = new MutationObserver(check);
+              observer.observe(document.body, { childList: true, subtree: true });
               window.quilletTest!.navigate('/item-list/');
-              void check();
+              check();
             }),
           LIST_ITEMS,
         ),

@@ -117,6 +117,25 @@ describe('item list in the browser', () => {
     await page.context().close();
   });
 
+  test('a list longer than a screenful shows every row in one list, and its last row moves like the first', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `Item ${i + 1}`);
+    const page = await itemListWith(
+      names.map((name, i) => `INSERT INTO item (title, sort) VALUES ('${name}', ${i + 1})`),
+    );
+    // the rows after the first screenful come in a later frame, into the same list
+    await expect.poll(() => titles(page)).toEqual(names);
+    expect(await page.locator('.page-current .item-list > ul > li').count()).toBe(30);
+    const last = row(page, 'Item 30');
+    expect(await last.locator('.move-down').isDisabled()).toBe(true);
+    await last.locator('.move-up').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => titles(page)).toEqual([...names.slice(0, 28), 'Item 30', 'Item 29']);
+    await expect
+      .poll(async () => (await stored(page, 'SELECT title FROM item ORDER BY sort')).map((r) => r.title))
+      .toEqual([...names.slice(0, 28), 'Item 30', 'Item 29']);
+    expect(page.errors).toEqual([]);
+  });
+
   test('the tip below the list shows until it is closed; a row opens the editor, and a save there shows here', async () => {
     const page = await itemListWith(ITEMS, 'new');
     const tip = page.locator('.page-current .quillet-inner-tip.visible');

@@ -13,16 +13,25 @@ import {
   SwipeoutActions,
   SwipeoutButton,
 } from 'framework7-react';
-import { type FocusEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type FocusEvent,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MoveButtons } from '../../services/move-buttons';
-import { ItemListModel } from './item-list-model';
+import { ItemListModel, type ListRow } from './item-list-model';
 import { itemSaves } from './item-saves';
 import './item-list.css';
 
 const TIP_KEY = 'tooltip-item-list-item1';
 const TIP_DELAY_MS = 400;
-/** Rows drawn with the screen's first frame (more than a screenful); the rest follow right after it. */
+/** Rows drawn with the screen's first frame (more than a screenful); the rest follow once it is painted. */
 const FIRST_ROWS = 20;
 /** Longer than the framework's 300 ms row removal, in case its transition never reports an end. */
 const REMOVAL_FALLBACK_MS = 600;
@@ -50,6 +59,43 @@ function playRemoval(row: HTMLElement): Promise<void> {
     row.style.height = '0px';
   });
 }
+
+/**
+ * One row. Its own component, so that rows whose item, place and count stay as they were are
+ * not drawn again when the rest of the list changes (each framework list item re-registers
+ * its handlers on every render).
+ */
+const ItemRow = memo(function ItemRow(props: {
+  row: ListRow;
+  index: number;
+  count: number;
+  model: ItemListModel;
+  /** "list": the framework's list puts it in its `<ul>` (it knows only its own items by type). */
+  slot: 'list';
+}) {
+  const { row, index, count, model } = props;
+  const t = useTexts();
+  return (
+    <ListItem data-item-idx={row.idx} swipeout link={`/add/?idx=${row.idx}`} title={row.title}>
+      <MoveButtons
+        slot="root"
+        index={index}
+        count={count}
+        name={row.title}
+        onMove={(from, to) => void model.reorder(from, to)}
+      />
+      <SwipeoutActions right>
+        <SwipeoutButton className="item-list-archive" onClick={() => void model.archive(row.idx)}>
+          {t('item.text2')}
+        </SwipeoutButton>
+        {/* not the framework's delete button: that one removes the row on tap, unasked */}
+        <SwipeoutButton className="item-list-delete" onClick={() => void model.delete(row.idx)}>
+          {t('delete')}
+        </SwipeoutButton>
+      </SwipeoutActions>
+    </ListItem>
+  );
+});
 
 export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
   const application = useApplication();
@@ -105,7 +151,9 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
     () => model.state,
   );
 
-  useEffect(() => {
+  // asked for in the commit that puts the page in, not after its first paint: the database
+  // works on it while the page is being drawn
+  useLayoutEffect(() => {
     void model.load();
     // a load that answers after the list has gone shows no dialog and leaves nothing
     return () => model.dispose();
@@ -128,9 +176,34 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
   const [allRows, setAllRows] = useState(false);
   useEffect(() => {
     if (!hasRows || allRows) return;
-    const timer = setTimeout(() => setAllRows(true), 0);
-    return () => clearTimeout(timer);
+    // after the frame that paints the first rows: a timer alone can run before that frame and
+    // make it wait for every row
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllRows(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [hasRows, allRows]);
+  const title = t('item.title');
+  const addText = t('add');
+  // the same element while its texts stay: the framework's navigation bar measures itself
+  // (a forced layout of the whole page) every time it is drawn, and the rows arriving change
+  // nothing in it
+  const navbar = useMemo(
+    () => (
+      <Navbar large title={title} backLink backLinkShowText={false}>
+        <NavRight>
+          <Link href="/add/" className="item-list-add">
+            {addText}
+          </Link>
+        </NavRight>
+      </Navbar>
+    ),
+    [title, addText],
+  );
   /** The row whose actions the keyboard opened: only that one closes when the focus leaves it. */
   const openedByKeys = useRef<HTMLElement | null>(null);
   const revealActions = (event: FocusEvent) => {
@@ -153,13 +226,7 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
   };
   return (
     <Page name="item-list" className="item-list-page" onPageBeforeIn={() => void model.reloadIfSaved()}>
-      <Navbar large title={t('item.title')} backLink backLinkShowText={false}>
-        <NavRight>
-          <Link href="/add/" className="item-list-add">
-            {t('add')}
-          </Link>
-        </NavRight>
-      </Navbar>
+      {navbar}
       {state.phase === 'loaded' && !hasRows && (
         <Block className="item-list-empty">
           <h3>{t('item.add-item-message')}</h3>
@@ -179,30 +246,14 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
             dividers
           >
             {state.rows.slice(0, allRows ? undefined : FIRST_ROWS).map((row, index) => (
-              <ListItem
+              <ItemRow
                 key={row.idx}
-                data-item-idx={row.idx}
-                swipeout
-                link={`/add/?idx=${row.idx}`}
-                title={row.title}
-              >
-                <MoveButtons
-                  slot="root"
-                  index={index}
-                  count={state.rows.length}
-                  name={row.title}
-                  onMove={(from, to) => void model.reorder(from, to)}
-                />
-                <SwipeoutActions right>
-                  <SwipeoutButton className="item-list-archive" onClick={() => void model.archive(row.idx)}>
-                    {t('item.text2')}
-                  </SwipeoutButton>
-                  {/* not the framework's delete button: that one removes the row on tap, unasked */}
-                  <SwipeoutButton className="item-list-delete" onClick={() => void model.delete(row.idx)}>
-                    {t('delete')}
-                  </SwipeoutButton>
-                </SwipeoutActions>
-              </ListItem>
+                slot="list"
+                row={row}
+                index={index}
+                count={state.rows.length}
+                model={model}
+              />
             ))}
           </List>
         </div>
