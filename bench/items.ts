@@ -182,25 +182,34 @@ async function reorderTimes(url: string): Promise<number[]> {
       await touch('touchStart', y);
       for (let step = 1; step <= 8; step++) await touch('touchMove', y + step * 15);
       await page.waitForTimeout(50);
-      const watch = page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            let started = 0;
+      // the watch is set up in the page before the finger lifts
+      await page.evaluate(() => {
+        (window as unknown as { reorderTime: Promise<number> }).reorderTime = new Promise<number>(
+          (resolve) => {
+            // from the finger lifting (the drop) until the stored order's preloader has gone
+            let lifted = 0;
+            let shown = false;
+            document.addEventListener('touchend', (event) => (lifted = event.timeStamp), {
+              capture: true,
+              once: true,
+            });
             const check = () => {
-              const shown = document.querySelector('.preloader-modal, .dialog-preloader');
-              if (!started) {
-                if (shown) started = performance.now();
+              if (!shown) {
+                shown = !!document.querySelector('.preloader-modal, .dialog-preloader');
                 return requestAnimationFrame(check);
               }
               if (!document.querySelector('.preloader-modal.modal-in, .dialog-preloader.modal-in'))
-                return resolve(performance.now() - started);
+                return resolve(performance.now() - lifted);
               setTimeout(check, 0);
             };
             requestAnimationFrame(check);
-          }),
-      );
+          },
+        );
+      });
       await touch('touchEnd', y + 120);
-      times.push(await watch);
+      times.push(
+        await page.evaluate(() => (window as unknown as { reorderTime: Promise<number> }).reorderTime),
+      );
       await client.detach();
       await page.waitForTimeout(500);
     }
@@ -233,7 +242,7 @@ try {
     ['measure', 'median ms', 'max ms'],
     [
       row('Save of a new item (5 stamps, 3 goals) until home shows it', saves),
-      row('Reorder of 200 items (one transaction) until stored', reorders),
+      row('Reorder of 200 items (one transaction), finger up until stored', reorders),
       ['Item list of 200 items, first opening: rows in sight', opens.first.sight.toFixed(1), '-'],
       ['Item list of 200 items, first opening: all rows', opens.first.all.toFixed(1), '-'],
       row(
