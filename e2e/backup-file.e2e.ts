@@ -10,7 +10,6 @@ import Papa from 'papaparse';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { SqlStatement } from '../src/platform/contracts';
-import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
 import {
   backupPage,
   choose,
@@ -32,6 +31,7 @@ import {
   sharedBrowser,
   waitForPhase,
 } from './support/browser';
+import { type StandInHost, sendControl } from './support/cloud-control';
 import { makeFile } from './support/database-file';
 
 const browser = sharedBrowser();
@@ -262,14 +262,8 @@ describe('the backup screen', () => {
 
 describe('the automatic backup', () => {
   const client = randomUUID();
-  const control = async (host: keyof typeof CLOUD_TEST_PORTS, command: Record<string, unknown>) => {
-    const response = await fetch(`http://127.0.0.1:${CLOUD_TEST_PORTS[host]}/__control`, {
-      method: 'POST',
-      body: JSON.stringify({ ...command, client }),
-    });
-    if (!response.ok) throw new Error(await response.text());
-    return response.json();
-  };
+  const control = (host: StandInHost, command: Record<string, unknown>) =>
+    sendControl(host, { ...command, client });
   beforeEach(() => control('dropboxApi', { command: 'reset' }));
   afterEach(async () => {
     expect((await control('dropboxApi', { command: 'state' })).problems).toEqual([]);

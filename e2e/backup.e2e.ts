@@ -3,9 +3,8 @@
 // backup and a full device that leave the phone as it was; the back button during a transfer.
 import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { SqlStatement } from '../src/platform/contracts';
-import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
 import {
   backupPage,
   choose,
@@ -27,32 +26,12 @@ import {
   phoneContext,
   sharedBrowser,
 } from './support/browser';
+import { checkedClients, type StandInHost, sendControl } from './support/cloud-control';
 import { makeFile } from './support/database-file';
 
 const browser = sharedBrowser();
 
-type Host = keyof typeof CLOUD_TEST_PORTS;
-const clients: string[] = [];
-
-async function send(host: Host, command: Record<string, unknown>) {
-  const response = await fetch(`http://127.0.0.1:${CLOUD_TEST_PORTS[host]}/__control`, {
-    method: 'POST',
-    body: JSON.stringify(command),
-  });
-  if (!response.ok) throw new Error(await response.text());
-  return response.json();
-}
-
-afterEach(async () => {
-  // a request that broke the providers' rules fails the test that sent it
-  for (const client of clients.splice(0)) {
-    const problems = [
-      ...(await send('googleDrive', { command: 'state', client })).problems,
-      ...(await send('dropboxApi', { command: 'state', client })).problems,
-    ];
-    expect(problems).toEqual([]);
-  }
-});
+const clients = checkedClients();
 
 const SETTINGS = '{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"light"}}';
 
@@ -99,7 +78,8 @@ async function cloudPhone() {
   const page = await context.newPage();
   const errors = collectErrors(page);
   await openApp(context, page);
-  const control = (host: Host, command: Record<string, unknown>) => send(host, { ...command, client });
+  const control = (host: StandInHost, command: Record<string, unknown>) =>
+    sendControl(host, { ...command, client });
   return { context, page, errors, control };
 }
 

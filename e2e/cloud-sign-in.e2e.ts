@@ -4,17 +4,15 @@
 // names it), with its own files, tokens, consent and faults.
 import { randomUUID } from 'node:crypto';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
-import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
 import { ANDROID_UA, baseUrl, collectErrors, openApp, phoneContext, sharedBrowser } from './support/browser';
+import { checkedClients, type StandInHost, sendControl } from './support/cloud-control';
 
 const browser = sharedBrowser();
 
-type Host = keyof typeof CLOUD_TEST_PORTS;
-
-const clients: string[] = [];
+const clients = checkedClients();
 
 /** A phone the stand-ins tell apart from every other test's; `control` sets up its spaces. */
 async function cloudPhone(on: Browser = browser()) {
@@ -23,29 +21,10 @@ async function cloudPhone(on: Browser = browser()) {
   const context = await phoneContext(on, { userAgent: `${ANDROID_UA} stand-in-client/${client}` });
   context.setDefaultTimeout(8000);
   const { page } = await openApp(context);
-  const control = (host: Host, command: Record<string, unknown>) => send(host, { ...command, client });
+  const control = (host: StandInHost, command: Record<string, unknown>) =>
+    sendControl(host, { ...command, client });
   return { context, page, control };
 }
-
-async function send(host: Host, command: Record<string, unknown>) {
-  const response = await fetch(`http://127.0.0.1:${CLOUD_TEST_PORTS[host]}/__control`, {
-    method: 'POST',
-    body: JSON.stringify(command),
-  });
-  if (!response.ok) throw new Error(await response.text());
-  return response.json();
-}
-
-afterEach(async () => {
-  // a request that broke the providers' rules fails the test that sent it
-  for (const client of clients.splice(0)) {
-    const problems = [
-      ...(await send('googleDrive', { command: 'state', client })).problems,
-      ...(await send('dropboxApi', { command: 'state', client })).problems,
-    ];
-    expect(problems).toEqual([]);
-  }
-});
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 

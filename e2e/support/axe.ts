@@ -30,6 +30,14 @@ export async function axeFindings(page: Page, within?: string): Promise<AxeFindi
   const found = await page.evaluate(
     async ({ within, rules }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      // a toast or a sheet half-way through its fade has the contrast of that moment: the
+      // screen is looked at once the slides and fades running now have ended (endless ones,
+      // such as a spinner, are not waited for)
+      const ending = document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => {}));
+      await Promise.race([Promise.all(ending), new Promise((resolve) => setTimeout(resolve, 2000))]);
       const result = await axe.run(within ? { include: [within] } : document, {
         rules,
         resultTypes: ['violations'],
