@@ -1,11 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error plain script module without types
 import { precompress } from './scripts/precompress.mjs';
+// @ts-expect-error plain script module without types
+import { rendererAliases } from './scripts/renderer.mjs';
 // @ts-expect-error plain script module without types
 import { trimSqlite } from './scripts/trim-sqlite.mjs';
 import {
@@ -53,15 +54,24 @@ function languageFiles(): Plugin {
   };
 }
 
+/** The framework's colour palettes for the app's colours, worked out at build time as CSS. */
+async function paletteStyles(): Promise<string> {
+  const utils = (await import('framework7/shared/utils.js')) as unknown as {
+    colorThemeCSSStyles(colors: object, scheme: string): string;
+  };
+  return utils.colorThemeCSSStyles({ ...FRAMEWORK_COLORS }, MD_COLOR_SCHEME);
+}
+
 /**
- * The framework's stylesheets for each direction: the core parts and components the first
- * screen draws in one file, everything else in another (the app loads it when a screen or a
- * component first needs it); the app swaps both when the language's direction changes.
+ * The framework's stylesheets for each direction: the colour palettes, the core parts and the
+ * components the first screen draws in one file, everything else in another (the app loads it
+ * when a screen or a component first needs it); the app swaps both when the language's
+ * direction changes. The palettes come first, where the framework would have put them itself.
  */
 function frameworkStyles(): Plugin {
   const root = resolve(import.meta.dirname, 'node_modules/framework7');
   const read = (file: string) => readFileSync(resolve(root, file), 'utf8');
-  const sheets = (rtl: boolean) => {
+  const sheets = (rtl: boolean, palettes: string) => {
     const dir = rtl ? '-rtl' : '';
     // the core file's parts each start at a heading "/* === Name === */"
     const parts = read(`framework7${dir}.css`).split(/(?=^\/\* === .+ === \*\/$)/m);
@@ -71,15 +81,19 @@ function frameworkStyles(): Plugin {
       throw new Error('The framework stylesheet has changed: its parts are not where they were.');
     const component = (name: string) => read(`components/${name}/${name}${dir}.css`);
     return {
-      start: [...parts.filter((part) => !isLater(part)), ...FRAMEWORK_COMPONENTS.map(component)].join('\n'),
+      start: [
+        palettes,
+        ...parts.filter((part) => !isLater(part)),
+        ...FRAMEWORK_COMPONENTS.map(component),
+      ].join('\n'),
       rest: [...parts.filter(isLater), ...LAZY_FRAMEWORK_COMPONENTS.map(component)].join('\n'),
     };
   };
-  const files: Record<string, () => string> = {
-    [FRAMEWORK_STYLES.ltr]: () => sheets(false).start,
-    [FRAMEWORK_STYLES.rtl]: () => sheets(true).start,
-    [FRAMEWORK_REST_STYLES.ltr]: () => sheets(false).rest,
-    [FRAMEWORK_REST_STYLES.rtl]: () => sheets(true).rest,
+  const files: Record<string, (palettes: string) => string> = {
+    [FRAMEWORK_STYLES.ltr]: (palettes) => sheets(false, palettes).start,
+    [FRAMEWORK_STYLES.rtl]: (palettes) => sheets(true, palettes).start,
+    [FRAMEWORK_REST_STYLES.ltr]: (palettes) => sheets(false, palettes).rest,
+    [FRAMEWORK_REST_STYLES.rtl]: (palettes) => sheets(true, palettes).rest,
   };
   return {
     name: 'quillet-framework-styles',
@@ -87,8 +101,13 @@ function frameworkStyles(): Plugin {
       server.middlewares.use((req, res, next) => {
         const make = files[req.url?.split('?')[0]?.slice(1) ?? ''];
         if (!make) return next();
-        res.setHeader('Content-Type', 'text/css; charset=utf-8');
-        res.end(make());
+        paletteStyles().then(
+          (palettes) => {
+            res.setHeader('Content-Type', 'text/css; charset=utf-8');
+            res.end(make(palettes));
+          },
+          (error: unknown) => next(error),
+        );
       });
     },
     // applied once loaded, not awaited by the first paint: the page's own splash needs none of it
@@ -105,9 +124,10 @@ function frameworkStyles(): Plugin {
         injectTo: 'head-prepend',
       },
     ],
-    generateBundle() {
+    async generateBundle() {
+      const palettes = await paletteStyles();
       for (const [fileName, make] of Object.entries(files))
-        this.emitFile({ type: 'asset', fileName, source: make() });
+        this.emitFile({ type: 'asset', fileName, source: make(palettes) });
     },
   };
 }
@@ -165,20 +185,16 @@ function earlyDatabaseWorker(): Plugin {
   };
 }
 
-/** The framework's colour palettes, worked out at build time. */
+/** Which colour palettes the framework's stylesheet carries (see frameworkStyles). */
 function frameworkColors(): Plugin {
   const id = 'virtual:framework-colors';
   return {
     name: 'quillet-framework-setup',
     resolveId: (source) => (source === id ? `\0${id}` : null),
-    async load(source) {
-      if (source !== `\0${id}`) return null;
-      const utils = (await import('framework7/shared/utils.js')) as unknown as {
-        colorThemeCSSStyles(colors: object, scheme: string): string;
-      };
-      const css = utils.colorThemeCSSStyles({ ...FRAMEWORK_COLORS }, MD_COLOR_SCHEME);
-      return `export default ${JSON.stringify({ [colorsKey(FRAMEWORK_COLORS, MD_COLOR_SCHEME)]: css })};`;
-    },
+    load: (source) =>
+      source === `\0${id}`
+        ? `export default ${JSON.stringify([colorsKey(FRAMEWORK_COLORS, MD_COLOR_SCHEME)])};`
+        : null,
   };
 }
 
@@ -205,7 +221,6 @@ function precompressed(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
-    react(),
     trimSqlite(),
     languageFiles(),
     frameworkColors(),
@@ -249,6 +264,7 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   resolve: {
     alias: [
+      ...rendererAliases,
       // palettes are made at build time (frameworkColors): the app carries no palette maker
       {
         find: /^\.\/material-colors\.js$/,

@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
+// @ts-expect-error plain script module without types
+import { rendererAliases } from './scripts/renderer.mjs';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('test') },
+  resolve: { alias: rendererAliases },
   test: {
+    // the framework's React components are run through the same renderer as the app's own
+    server: { deps: { inline: [/framework7-react/] } },
     include: ['src/**/*.test.{ts,tsx}', 'test-servers/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,

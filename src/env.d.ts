@@ -1,7 +1,7 @@
 declare const __APP_VERSION__: string;
 
 declare module 'virtual:framework-colors' {
-  /** Stylesheet text of the framework's colour palettes, by colorsKey. */
-  const palettes: Record<string, string>;
+  /** The colorsKey of every palette the framework's stylesheet carries. */
+  const palettes: readonly string[];
   export default palettes;
 }

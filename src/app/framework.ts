@@ -1,5 +1,5 @@
 // Framework7 with the components the app uses, and the settings it is created with.
-import palettes from 'virtual:framework-colors';
+import builtPalettes from 'virtual:framework-colors';
 import Dialog from 'framework7/components/dialog';
 import Popover from 'framework7/components/popover';
 import Preloader from 'framework7/components/preloader';
@@ -18,8 +18,11 @@ const proto = Framework7.prototype as unknown as {
 const frameworkUtils = proto.utils;
 proto.utils = {
   ...frameworkUtils,
+  // the build put the app's palettes in the framework's stylesheet: the page needs no copy
   colorThemeCSSStyles: (colors: object, scheme: string) =>
-    palettes[colorsKey(colors, scheme)] ?? frameworkUtils.colorThemeCSSStyles(colors, scheme),
+    builtPalettes.includes(colorsKey(colors, scheme))
+      ? ''
+      : frameworkUtils.colorThemeCSSStyles(colors, scheme),
 };
 
 // the same components as FRAMEWORK_COMPONENTS, whose stylesheets the build joins

@@ -1,6 +1,5 @@
 // The text catalogue: loads one language file, answers texts by key, and applies the
 // language to the screen (direction, and what the hooks below add).
-import i18next, { type i18n } from 'i18next';
 import type { Platform } from '../platform/contracts';
 import { applyDateLocale, currentLocaleNames, localeCandidates } from './dates';
 import { type FrameworkTexts, frameworkTexts } from './framework-texts';
@@ -11,6 +10,7 @@ import {
   languageForTag,
   languageTag,
 } from './language-code';
+import { fill, lookUp, type TextTree, type TextValues } from './texts';
 
 export const LANG_KEY = 'lang';
 
@@ -24,12 +24,13 @@ export interface LocaleHooks {
   setDirection(rtl: boolean, language: string): void;
 }
 
-export type TextValues = Record<string, string | number>;
+export type { TextValues } from './texts';
 
 const SCREEN_RETRY_MS = 250;
 
 export class Catalogue {
-  private i18n: i18n | null = null;
+  /** The current language's texts; null until the first language file has loaded. */
+  private texts: TextTree | null = null;
   private listeners = new Set<() => void>();
   /** The device's language tag, "en-US" when unknown. */
   deviceLocale = DEFAULT_LOCALE;
@@ -44,25 +45,24 @@ export class Catalogue {
 
   /**
    * Texts without values as looked up, per language: a screen asks for the same few texts for
-   * every row it draws, and each look-up through the library costs microseconds. Emptied
-   * whenever texts are added.
+   * every row it draws. Emptied whenever texts are loaded.
    */
   private readonly looked = new Map<string, string>();
 
   t(key: string, values?: TextValues): string {
-    if (!this.i18n) return key;
-    if (values !== undefined) return this.i18n.t(key, { ...values, lng: this.language }) as string;
+    if (!this.texts) return key;
+    if (values !== undefined) return fill(lookUp(this.texts, key) ?? key, values);
     const cached = `${this.language}\n${key}`;
     let text = this.looked.get(cached);
     if (text === undefined) {
-      text = this.i18n.t(key, { lng: this.language }) as string;
+      text = lookUp(this.texts, key) ?? key;
       this.looked.set(cached, text);
     }
     return text;
   }
 
   has(key: string): boolean {
-    return this.i18n?.exists(key, { lng: this.language }) ?? false;
+    return this.texts !== null && lookUp(this.texts, key) !== undefined;
   }
 
   get rtl(): boolean {
@@ -75,21 +75,6 @@ export class Catalogue {
   }
 
   async catalogInit(stored: string | null): Promise<void> {
-    if (!this.i18n) {
-      const instance = i18next.createInstance();
-      await instance.init({
-        lng: 'en',
-        fallbackLng: false,
-        lowerCaseLng: true,
-        load: 'currentOnly',
-        resources: {},
-        interpolation: { escapeValue: false },
-        returnNull: false,
-        initAsync: false,
-        showSupportNotice: false,
-      } as Parameters<i18n['init']>[0]);
-      this.i18n = instance;
-    }
     await this.localeInit(stored);
   }
 
@@ -120,10 +105,9 @@ export class Catalogue {
       if (code === 'en') throw new Error('The English catalogue cannot be loaded.');
       return this.localeInit('en');
     }
-    this.i18n!.addResourceBundle(code, 'translation', texts, true, true);
+    this.texts = texts as TextTree;
     this.looked.clear();
     this.language = code;
-    await this.i18n!.changeLanguage(code);
     for (const listener of this.listeners) listener();
     if (!this.hooks.localizeScreen()) {
       await new Promise((resolve) => setTimeout(resolve, SCREEN_RETRY_MS));

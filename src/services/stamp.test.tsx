@@ -14,24 +14,24 @@ describe('getStampHtml', () => {
     [
       '<img src=x onerror=alert(1)>',
       '1',
-      '<span class="stamp stamp-text">&lt;img src=x onerror=alert(1)&gt;</span>',
+      '<span class="stamp stamp-text">&lt;img src=x onerror=alert(1)></span>',
     ],
     [
       '1700000000000.png',
       '2',
-      '<img class="stamp stamp-picture" data-stamp-picture="1700000000000.png" alt="" draggable="false"/>',
+      '<img data-stamp-picture="1700000000000.png" alt draggable="false" class="stamp stamp-picture"/>',
     ],
     [
       '../x.png',
       2,
-      `<img class="stamp stamp-picture broken" data-stamp-picture="../x.png" src="${BROKEN_IMAGE}" alt="" draggable="false"/>`,
+      `<img data-stamp-picture="../x.png" src="${BROKEN_IMAGE}" alt draggable="false" class="stamp stamp-picture broken"/>`,
     ],
     [
       '#4caf50',
       3,
-      '<div class="stamp stamp-color" data-color="#4caf50" style="background-color:#4caf50"></div>',
+      '<div data-color="#4caf50" style="background-color:#4caf50;" class="stamp stamp-color"></div>',
     ],
-    ['red;background:url(x)', 3, '<div class="stamp stamp-color" data-color="red;background:url(x)"></div>'],
+    ['red;background:url(x)', 3, '<div data-color="red;background:url(x)" class="stamp stamp-color"></div>'],
     ['?', 4, null],
     ['?', 'x', null],
   ])('%j of type %j', (stamp, type, expected) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
+import { act } from 'preact/test-utils';
 import type { ReactNode } from 'react';
-import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Application } from '../../app/application';
@@ -14,8 +14,6 @@ import { CREATE_TABLES, ensureIndexes } from '../../store/schema';
 import { FakeUi } from '../../test-support/fake-ui';
 import { GoalSection } from './goal-section';
 import { StatisticsSection } from './statistics-section';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // the framework's components need a running framework; plain stand-ins draw what they are given
 vi.mock('framework7-react', async (original) => {
@@ -87,7 +85,13 @@ async function draw(section: 'goal' | 'statistics', statements: SqlStatement[]) 
         </AppContextProvider.Provider>,
       );
     });
-  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  // the renderer runs effects once an act ends: an effect that sets a timer for another
+  // effect (the bars fill after being seen) needs a second round
+  const wait = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
+  const settle = async () => {
+    await wait();
+    await wait();
+  };
   await render(0);
   await settle();
   return { db, render, settle, haptics: platform.haptics };

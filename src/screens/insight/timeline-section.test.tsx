@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
+import { act } from 'preact/test-utils';
 import type { ReactNode } from 'react';
-import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Application } from '../../app/application';
@@ -13,8 +13,6 @@ import { type AppContext, AppContextProvider } from '../../services/app-context'
 import { CREATE_TABLES } from '../../store/schema';
 import { FakeUi } from '../../test-support/fake-ui';
 import { TimelineSection } from './timeline-section';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // the framework's components need a running framework; plain stand-ins draw what they are given
 vi.mock('framework7-react', async (original) => {
