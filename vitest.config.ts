@@ -6,8 +6,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('test') },
   resolve: { alias: rendererAliases },
   test: {
-    // the framework's React components are run through the same renderer as the app's own
-    server: { deps: { inline: [/framework7-react/] } },
+    // the framework's React components (and those it draws with) use the app's renderer
+    server: { deps: { inline: [/framework7-react/, /skeleton-elements/] } },
     include: ['src/**/*.test.{ts,tsx}', 'test-servers/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,

@@ -2,17 +2,14 @@
 import type { Platform } from '../contracts';
 import { createWebAuthWindow } from './auth-window';
 import { createWebBridge } from './bridge';
-import { createWebDateTimePicker } from './date-time-picker';
 import { createWebDeviceFiles } from './device-files';
 import { createWebFiles } from './files';
-import { createWebFingerprint } from './fingerprint';
 import { createWebHaptics } from './haptics';
-import { createWebHttp } from './http';
-import { createWebKeepAwake } from './keep-awake';
 import { createWebKeyValue } from './key-value';
 import { createWebLanguageFiles } from './language-files';
 import { createPageOnlyStore, createWebLocalStore } from './local-store';
 import { createWebNotifications } from './notifications';
+import { onFirstUse } from './on-first-use';
 import { createWebAlbumPicker, createWebCamera, createWebMedia } from './pictures';
 import { createWebAppUpdates } from './service-worker';
 import { createWebClipboard, createWebShare } from './share';
@@ -29,6 +26,10 @@ export interface WebPlatformOptions {
   workerTimeLimitMs?: number;
 }
 
+/**
+ * The browser's services. Those the first screen never calls (the lock's check, the date
+ * picker, the network and the screen's wake lock) load their code on first use.
+ */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const keyValue = createWebKeyValue();
   const bridge = createWebBridge(options.version);
@@ -40,19 +41,37 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: createWebFiles(),
     languageFiles: createWebLanguageFiles(),
     haptics: createWebHaptics(),
-    fingerprint: createWebFingerprint(keyValue),
+    // (each module answers undefined where the browser lacks what it needs, as checked here)
+    fingerprint:
+      typeof PublicKeyCredential !== 'undefined' && navigator.credentials
+        ? onFirstUse(
+            async () => (await import('./fingerprint')).createWebFingerprint(keyValue)!,
+            ['isAvailable', 'hasAuthenticator', 'enroll', 'verify'],
+          )
+        : undefined,
     themeDetection: createWebThemeDetection(),
-    dateTimePicker: createWebDateTimePicker(),
+    dateTimePicker: onFirstUse(
+      async () => (await import('./date-time-picker')).createWebDateTimePicker(),
+      ['pick'],
+    ),
     camera: createWebCamera(bridge.isHandheld),
     albumPicker: createWebAlbumPicker(),
     media: createWebMedia({ timeLimitMs: options.workerTimeLimitMs }),
     notifications: createWebNotifications(),
-    http: createWebHttp({ timeLimitMs: options.workerTimeLimitMs }),
+    http: onFirstUse(
+      async () => (await import('./http')).createWebHttp({ timeLimitMs: options.workerTimeLimitMs }),
+      ['request', 'download'],
+    ),
     authWindow: createWebAuthWindow(),
     share: createWebShare(),
     clipboard: createWebClipboard(),
     systemBrowser: createWebSystemBrowser(),
-    keepAwake: createWebKeepAwake(),
+    keepAwake: navigator.wakeLock
+      ? onFirstUse(
+          async () => (await import('./keep-awake')).createWebKeepAwake()!,
+          ['keepAwake', 'allowSleep'],
+        )
+      : undefined,
     appUpdates: createWebAppUpdates(),
     deviceFiles: createWebDeviceFiles(),
     storageStatus: createWebStorageStatus(),
