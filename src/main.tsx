@@ -13,6 +13,7 @@ import { openLocalStorage } from './platform/web/local-store';
 import { pageStylesApplied } from './platform/web/page-styles';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
 import { homeReadPlan, LATEST_GROUP } from './screens/home/home-model';
+import { prepareWeekFormats } from './screens/home/week';
 import { DATABASE_NAME } from './store/schema';
 import './styles/app.css';
 
@@ -39,6 +40,7 @@ const application = new Application({
   build,
   locale: createWebLocaleHooks(ui),
   setFirstDayOfWeek,
+  prepareFirstScreen: prepareWeekFormats,
 });
 
 void requestPersistentStorage();

@@ -42,6 +42,11 @@ export interface ApplicationOptions {
   locale: LocaleHooks;
   /** Sets the date library's first day of the week for its current locale. */
   setFirstDayOfWeek(day: 0 | 1): void;
+  /**
+   * Makes ready what the first screen will need in the language (its date and number formats),
+   * while the database is still opening.
+   */
+  prepareFirstScreen?(catalogue: Catalogue, today: Date): void;
   now?: () => Date;
 }
 
@@ -292,6 +297,12 @@ export class Application {
 
     // 5. language
     await language;
+    // the page would wait for the database here: the first screen's formats are made meanwhile
+    try {
+      this.options.prepareFirstScreen?.(this.catalogue, this.now());
+    } catch {
+      // the screen makes them itself
+    }
 
     // 6. database
     const failed = await database;

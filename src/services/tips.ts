@@ -24,6 +24,18 @@ export function createTips(deps: {
   const { ui, localStore, haptics, toasts } = deps;
   const seen = (id: string) => localStore.getItem(id) !== null;
 
+  /**
+   * Runs `show` `delay` ms after the screen's next frame is painted: a tip never holds up the
+   * first drawing of the screen it points into.
+   */
+  function afterPaint(show: () => void, delay: number): void {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(show, delay);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(show, delay));
+  }
+
   function showTooltip(options?: TooltipOptions): void {
     if (!options) return;
     const { id, text, target, delay = 0, callback } = options;
@@ -31,7 +43,7 @@ export function createTips(deps: {
       callback?.();
       return;
     }
-    setTimeout(() => {
+    afterPaint(() => {
       ui.tipPopover(target, text).then(() => {
         localStore.setItem(id, 'true');
         callback?.();

@@ -32,6 +32,9 @@ import {
 } from './home-model';
 import { paneWeeks, weekTitle } from './week';
 
+/** The first visit's tip comes a little after the screen, once its rows are drawn. */
+const TIP_DELAY_MS = 400;
+
 const LONG_PRESS_MS = 500;
 const NEIGHBOUR_MONTH_MS = 400;
 const PICK_CLOSE_MS = 100;
@@ -377,6 +380,7 @@ export function HomePage() {
           id: 'tooltip-home-item1',
           text: t('home.tooltip-item1'),
           target: strip.current ?? '.day-strip',
+          delay: TIP_DELAY_MS,
         })
       }
       onPageBeforeIn={() => {

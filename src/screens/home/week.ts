@@ -1,5 +1,6 @@
 // Weeks of the home screen: their days, their title, and the numbers the strip shows.
-import { dayjs } from '../../lang/dates';
+import { dayjs, dayName } from '../../lang/dates';
+import { languageTag } from '../../lang/language-code';
 import { numeralLocale } from '../../lang/numerals';
 
 /** Local midnight of the day. */
@@ -100,4 +101,14 @@ export function dayNumber(date: Date, language: string, deviceLocale = language)
   } catch {
     return String(date.getDate());
   }
+}
+
+/**
+ * Makes the formats the home screen draws its week with (day numbers, the week's title, the
+ * days' spoken names) for the catalogue's language, so that its first drawing finds them made.
+ */
+export function prepareWeekFormats(texts: { language: string; deviceLocale: string }, today: Date): void {
+  dayNumber(today, texts.language, texts.deviceLocale);
+  weekTitle(today, today, texts.deviceLocale);
+  dayName(today, languageTag(texts.language));
 }
