@@ -15,6 +15,7 @@ import type {
   TipTarget,
   ToastOptions,
 } from '../services/ports';
+import { CENTRED_BAR } from '../services/ports';
 import {
   type DialogFramework,
   openActionSheet,
@@ -121,6 +122,7 @@ export class FrameworkUi implements ShellUi {
       backInPopup: () => this.back.backInPopup(),
       held: () => this.access.held(),
     });
+    keepCentredBarsUnmeasured(f7);
     for (const listener of this.attachListeners) listener();
     this.attachListeners = [];
     // popups in the push style get events of their own
@@ -496,4 +498,19 @@ export class FrameworkUi implements ShellUi {
       { passive: true },
     );
   }
+}
+
+/**
+ * The framework centres a bar's title by measuring the bar each time it is drawn or a page
+ * comes in, a forced layout of the whole page; bars the stylesheet centres are left alone.
+ */
+function keepCentredBarsUnmeasured(f7: F7): void {
+  const navbar = (f7 as unknown as { navbar?: { size?: (el: unknown) => void } }).navbar;
+  const size = navbar?.size;
+  if (!navbar || !size) return;
+  navbar.size = (el: unknown) => {
+    const bar = (el as { 0?: unknown } | null)?.[0] ?? el;
+    if (bar instanceof Element && bar.classList.contains(CENTRED_BAR)) return;
+    size.call(navbar, el);
+  };
 }

@@ -7,6 +7,12 @@ import type { DisplayText } from '../lang/markup';
 
 export type { DisplayText } from '../lang/markup';
 
+/**
+ * A navigation bar with this class has its title centred by the stylesheet: the screen
+ * framework does not measure it (a forced layout of the page) each time it is drawn.
+ */
+export const CENTRED_BAR = 'navbar-centred';
+
 export type ToastIcon = 'warning' | 'check';
 
 export interface ToastOptions {

@@ -17,6 +17,7 @@ import { dayName, weekdayLabels } from '../../lang/dates';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
+import { CENTRED_BAR } from '../../services/ports';
 import { MissingStamp, type StampExplanation } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
 import { dayKey } from '../../store/encodings';
@@ -344,12 +345,12 @@ export function HomePage() {
   weekPicker.current = openWeekPicker;
   const onTitle = useCallback(() => void weekPicker.current(), []);
   const title = weekTitle(shown[0]!, shown[6]!, catalogue.deviceLocale);
-  // The framework's bar measures itself (a forced layout) each time it is drawn: it is drawn
-  // again only when what it shows changes, not with every change of the rows.
+  // The bar's title is centred by the stylesheet, not measured; the bar is drawn again only
+  // when what it shows changes, not with every change of the rows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: its texts change with the language alone
   const navbar = useMemo(
     () => (
-      <Navbar>
+      <Navbar className={CENTRED_BAR}>
         <NavTitle>
           <button type="button" className="home-title" aria-haspopup="dialog" onClick={onTitle}>
             <span className="home-title-text">{title}</span>
