@@ -165,21 +165,32 @@ export function installFrameworkLayers(options: {
     if (!el) return;
     setInert(el, 'page', false);
     nameBackLinks(el, texts);
+    let alone = true;
     for (const sibling of el.parentElement?.children ?? []) {
-      if (sibling !== el && sibling instanceof HTMLElement && sibling.classList.contains('page'))
+      if (sibling !== el && sibling instanceof HTMLElement && sibling.classList.contains('page')) {
         setInert(sibling, 'page', true);
+        alone = false;
+      }
     }
-    const active = doc.activeElement;
-    // focus that stayed on this page, or is in a layer over it, stays where it is
-    if (active && active !== doc.body && (el.contains(active) || layers.top)) return;
-    const back = returns.get(el);
-    returns.delete(el);
-    if (page.direction === 'backward' && back?.isConnected && !back.closest('[inert]')) {
-      back.focus({ preventScroll: true });
-      return;
-    }
-    const title = pageTitle(el) ?? el;
-    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
-    title.focus({ preventScroll: true });
+    const moveFocus = () => {
+      const active = doc.activeElement;
+      // focus that stayed on this page, or is in a layer over it, stays where it is
+      if (active && active !== doc.body && (el.contains(active) || layers.top)) return;
+      const back = returns.get(el);
+      returns.delete(el);
+      if (page.direction === 'backward' && back?.isConnected && !back.closest('[inert]')) {
+        back.focus({ preventScroll: true });
+        return;
+      }
+      if (!el.isConnected || el.closest('[inert]')) return;
+      const title = pageTitle(el) ?? el;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    };
+    // The app's first page comes in while it is first drawn: focus (which lays the page out at
+    // once) is moved once that frame is painted.
+    const view = doc.defaultView;
+    if (alone && view?.requestAnimationFrame) view.requestAnimationFrame(() => view.setTimeout(moveFocus, 0));
+    else moveFocus();
   });
 }
