@@ -70,6 +70,11 @@ export interface Database {
    * its rows or its own error.
    */
   executeEach(statements: readonly SqlStatement[]): Promise<(SqlResult | Error)[]>;
+  /**
+   * Runs a statement that works through whole tables (an index made on a large file), which
+   * may take as long as moving the whole file before the database is taken for stuck.
+   */
+  executeLong?(sql: string): Promise<SqlResult>;
   close(): Promise<void>;
 }
 

@@ -46,6 +46,7 @@ export async function ensureIndexes(db: Database): Promise<void> {
   const { rows } = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table'");
   const tables = new Set(rows.map((row) => row.name));
   for (const [table, sql] of INDEXES) {
-    if (tables.has(table)) await db.execute(sql);
+    // on a large file from before the index, making it reads the whole table
+    if (tables.has(table)) await (db.executeLong ? db.executeLong(sql) : db.execute(sql));
   }
 }

@@ -16,7 +16,7 @@ import { WorkerChannel } from './worker-channel';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-/** A whole file moves through these: they may take long on a slow phone. */
+/** A whole file moves through these (or a whole table, for an index): they may take long on a slow phone. */
 const FILE_TIME_LIMIT_FACTOR = 8;
 
 export interface WebSqliteOptions {
@@ -45,6 +45,8 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
       name,
       execute: (sql: string, params: readonly SqlValue[] = []) =>
         send<SqlResult>({ op: 'execute', name, sql, params: [...params] }),
+      executeLong: (sql: string) =>
+        send<SqlResult>({ op: 'execute', name, sql, params: [] }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
       batch: (statements: readonly SqlStatement[]) => send<void>({ op: 'batch', name, statements }),
       executeEach: async (statements: readonly SqlStatement[]) =>
         (await send<(SqlResult | { error: string })[]>({ op: 'execute-each', name, statements })).map(

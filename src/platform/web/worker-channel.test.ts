@@ -73,6 +73,24 @@ describe('requests to a worker', () => {
     expect(FakeWorker.made[1]!.received.map((m) => m.op)).toEqual(['reopen', 'double']);
   });
 
+  test('a request behind a long one (an index over a large table) waits for it; after it, the usual limit holds', async () => {
+    vi.useFakeTimers();
+    const requests = channel(3000);
+    const worker = () => FakeWorker.made[0]!;
+    const long = requests.request({ op: 'double', value: 1 }, [], 8000);
+    worker().busy = true; // held by the long one: no ping is answered
+    const behind = requests.request({ op: 'double', value: 2 });
+    await vi.advanceTimersByTimeAsync(3001);
+    await expect(Promise.all([long, behind])).resolves.toMatchObject([{ value: 2 }, { value: 4 }]);
+    expect(worker().terminated).toBe(false);
+    // nothing long waits any more: a stuck worker is noticed after the usual time
+    worker().dead = true;
+    const lost = requests.request({ op: 'double', value: 3 });
+    const failed = expect(lost).rejects.toMatchObject({ code: 'worker-failed' });
+    await vi.advanceTimersByTimeAsync(1201);
+    await failed;
+  });
+
   test('a worker that fails to load fails its requests at once', async () => {
     const requests = channel();
     const pending = requests.request({ op: 'never' });

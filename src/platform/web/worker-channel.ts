@@ -13,6 +13,8 @@ interface Pending {
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout> | undefined;
   limit: number;
+  /** When the worker is checked if this is still unanswered (ms, the channel's clock). */
+  due: number;
 }
 
 export interface WorkerChannelOptions<Request> {
@@ -59,6 +61,7 @@ export class WorkerChannel<Request extends { id: number; op: string }, Answer ex
         reject,
         timer: undefined,
         limit: timeLimitMs,
+        due: 0,
       };
       this.pending.set(id, entry);
       this.arm(id, entry);
@@ -107,9 +110,20 @@ export class WorkerChannel<Request extends { id: number; op: string }, Answer ex
     };
   }
 
+  /**
+   * The worker runs requests in order: one sent behind a longer one (a whole file's move, an
+   * index over a whole table) cannot be answered before it, so it waits at least as long.
+   */
   private arm(id: number, entry: Pending) {
     clearTimeout(entry.timer);
-    entry.timer = setTimeout(() => this.check(id), entry.limit);
+    const now = Date.now();
+    let due = now + entry.limit;
+    for (const [before, earlier] of this.pending) {
+      if (before >= id) break;
+      due = Math.max(due, earlier.due);
+    }
+    entry.due = due;
+    entry.timer = setTimeout(() => this.check(id), due - now);
   }
 
   private settle(id: number): Pending | undefined {
