@@ -145,6 +145,18 @@ function DayCell(props: {
   );
 }
 
+/** The row's title: the same for every week, so a new week does not draw it again. */
+const RowTitle = memo(function RowTitle(props: { idx: number; title: string }) {
+  return (
+    <Link href={`/item/${props.idx}`} className="home-item-title">
+      <span>{props.title}</span>
+      <span className="home-item-chevron" aria-hidden="true">
+        ›
+      </span>
+    </Link>
+  );
+});
+
 /** One item's row; drawn again only when its own stamps or the week change. */
 const EntryRow = memo(function EntryRow(props: {
   entry: Entry;
@@ -161,12 +173,7 @@ const EntryRow = memo(function EntryRow(props: {
   const { entry, days, marks, model, stampOf } = props;
   return (
     <div className="home-item" data-item-idx={entry.idx}>
-      <Link href={`/item/${entry.idx}`} className="home-item-title">
-        <span>{entry.title}</span>
-        <span className="home-item-chevron" aria-hidden="true">
-          ›
-        </span>
-      </Link>
+      <RowTitle idx={entry.idx} title={entry.title} />
       <div className="home-cells">
         {days.split(',').map((key, column) => {
           const mark = marks?.[key];
