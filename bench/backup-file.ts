@@ -12,9 +12,9 @@ import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
-import { largeDatabase, phoneOnDisk, writePhotos } from './backup-fixtures';
+import { largeDatabase, openForMemory, phoneOnDisk, writePhotos } from './backup-fixtures';
 import { buildTestApp, loadDatabase } from './harness';
-import { sampleMemory, treeRssMb } from './process-memory';
+import { sampleMemory } from './process-memory';
 import { median, printTable } from './table';
 
 const PHOTOS = Number(process.env.PHOTOS) || 500;
@@ -101,15 +101,7 @@ async function main() {
   const { profile, context, browserPid } = await phoneOnDisk('quillet-bench-file-');
   try {
     await context.addInitScript(PICKER);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
-    const cdp = await context.newCDPSession(page);
-    const memoryNow = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await page.waitForTimeout(500);
-      return browserPid ? treeRssMb(browserPid) : 0;
-    };
+    const { page, memoryNow } = await openForMemory(context, url, browserPid);
     const { bytes, names } = await largeDatabase(PHOTOS);
     await loadDatabase(page, bytes);
     await writePhotos(page, names, PHOTO_BYTES);

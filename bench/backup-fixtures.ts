@@ -1,6 +1,6 @@
 // What the backup benchmarks share: the large database with a given number of photo names on
 // its days, the photos themselves written into the app's image directory, and the browser
-// process whose memory is measured.
+// process whose memory is measured (settled, after a collection).
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { createMemorySqlite } from '../src/platform/memory/sqlite';
 import { generateDatabase } from './generate';
+import { treeRssMb } from './process-memory';
 
 /** The large database (50 items, 10 years) with exactly `photos` photo names on its days. */
 export async function largeDatabase(photos: number): Promise<{ bytes: Uint8Array; names: string[] }> {
@@ -92,4 +93,25 @@ export async function phoneOnDisk(
     hasTouch: true,
   });
   return { profile, context, browserPid: findBrowserPid() };
+}
+
+/**
+ * Opens the app in the context's page and waits until it runs; `memoryNow` answers the
+ * browser's whole memory once garbage has been collected and the page has settled, in MB.
+ */
+export async function openForMemory(
+  context: BrowserContext,
+  url: string,
+  browserPid: number | undefined,
+): Promise<{ page: Page; memoryNow: () => Promise<number> }> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
+  const cdp = await context.newCDPSession(page);
+  const memoryNow = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(500);
+    return browserPid ? treeRssMb(browserPid) : 0;
+  };
+  return { page, memoryNow };
 }

@@ -15,9 +15,9 @@ import type { Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
 import { GOOGLE_TEST_API_KEY, GOOGLE_TEST_CLIENT_ID, startCloudStandIns } from '../test-servers/cloud/index';
-import { largeDatabase, phoneOnDisk, writePhotos } from './backup-fixtures';
+import { largeDatabase, openForMemory, phoneOnDisk, writePhotos } from './backup-fixtures';
 import { BENCH_DIST, loadDatabase } from './harness';
-import { sampleMemory, treeRssMb } from './process-memory';
+import { sampleMemory } from './process-memory';
 import { printTable } from './table';
 
 const PHOTOS = Number(process.env.PHOTOS) || 500;
@@ -195,15 +195,7 @@ async function main() {
     await context.addInitScript(
       'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',
     );
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
-    const cdp = await context.newCDPSession(page);
-    const memoryNow = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await page.waitForTimeout(500);
-      return browserPid ? treeRssMb(browserPid) : 0;
-    };
+    const { page, memoryNow } = await openForMemory(context, url, browserPid);
     /** Runs it with the browser's memory sampled: the peak above the start, in MB. */
     const withMemory = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
       const before = await memoryNow();

@@ -3,6 +3,7 @@
 // screen or component, and is asked for again the next time.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { addAuthenticator } from './support/authenticator';
 import {
   ANDROID_UA,
   baseUrl,
@@ -71,6 +72,26 @@ describe('parts loaded on first use', () => {
     await expect.poll(() => page.locator('.toast').textContent()).toContain('Could not load');
     expect(await page.locator('.week-picker').count()).toBe(0);
     expect(await page.locator('.home-title').textContent()).toBe(title);
+    await page.context().close();
+  });
+
+  test('a lock whose check cannot be loaded stays on and says so; with it loaded the check is asked for', async () => {
+    let failing = false;
+    const page = await appWith(/assets\/fingerprint-[^/]*\.js/, () => failing);
+    await addAuthenticator(page.context(), page, true);
+    await page.evaluate(async () => {
+      await window.quilletTest!.enrollFingerprint();
+      localStorage.setItem('isFingerprint', 'true');
+    });
+    failing = true;
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('locked');
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('could not be checked');
+    expect(await page.evaluate(() => localStorage.getItem('isFingerprint'))).toBe('true');
+    failing = false;
+    await page.reload();
+    // the authenticator answers the check: the app opens
+    expect(await waitForPhase(page)).toBe('running');
     await page.context().close();
   });
 });

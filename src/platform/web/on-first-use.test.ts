@@ -22,3 +22,12 @@ test('the code loads on the first call, once for all calls; a load that fails is
   expect(await adder.add(5, 6)).toBe(11);
   expect(loads).toBe(2);
 });
+
+test('a load that fails rejects with the error the service gives for it', async () => {
+  const adder = onFirstUse<Adder>(
+    () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    ['add'],
+    () => new Error('the network'),
+  );
+  await expect(adder.add(1, 2)).rejects.toThrow('the network');
+});

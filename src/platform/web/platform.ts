@@ -1,5 +1,5 @@
 // The browser as the app's device.
-import type { Platform } from '../contracts';
+import { HTTP_NETWORK, LOCK_UNREADABLE, type Platform, PlatformError } from '../contracts';
 import { createWebAuthWindow } from './auth-window';
 import { createWebBridge } from './bridge';
 import { createWebDeviceFiles } from './device-files';
@@ -47,6 +47,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         ? onFirstUse(
             async () => (await import('./fingerprint')).createWebFingerprint(keyValue)!,
             ['isAvailable', 'hasAuthenticator', 'enroll', 'verify'],
+            // a check that cannot be loaded cannot tell: the lock stays on and says why
+            () => new PlatformError(LOCK_UNREADABLE, 'The fingerprint check could not be loaded.'),
           )
         : undefined,
     themeDetection: createWebThemeDetection(),
@@ -61,6 +63,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http: onFirstUse(
       async () => (await import('./http')).createWebHttp({ timeLimitMs: options.workerTimeLimitMs }),
       ['request', 'download'],
+      // its code comes from the app's server: not reaching it is a network failure
+      (error) => new PlatformError(HTTP_NETWORK, `The network client could not be loaded: ${String(error)}`),
     ),
     authWindow: createWebAuthWindow(),
     share: createWebShare(),
