@@ -1,7 +1,7 @@
 // The root component: the main view, the splash screen above it, and the message shown
 // instead of the app when this browser cannot keep its data.
 import { App, View } from 'framework7-react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppContextProvider } from '../services/app-context';
 import { MemoPopupView } from '../services/memo-popup-view';
 import type { Application } from './application';
@@ -9,7 +9,7 @@ import { frameworkParameters } from './framework';
 import type { FrameworkUi } from './framework-ui';
 import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import { TextWithBreaks } from './rich-text';
-import { routes } from './routes';
+import { createRoutes } from './routes';
 import { SplashScreen } from './splash-screen';
 import '../styles/access.css';
 import { UpdatePrompt } from './update-prompt';
@@ -35,6 +35,7 @@ export function Root({ application, ui }: { application: Application; ui: Framew
       }),
     [application, ui],
   );
+  const routes = useMemo(() => createRoutes(application), [application]);
   const params = frameworkParameters({ apple: application.platform.bridge.isApple, routes });
   return (
     <AppContextProvider.Provider value={application}>

@@ -1,11 +1,18 @@
 // Paths to screens; the first route whose path matches wins.
 import type { Router } from 'framework7/types';
 import { isBackupPageHeld } from '../backup/leave-guard';
+import type { Database } from '../platform/contracts';
 import { HomePage } from '../screens/home/home-page';
-import { lazyPage } from './lazy-page';
+import type { ItemListRead } from '../screens/items/item-list-model';
+import { lazyPage, lazyPageWithRead } from './lazy-page';
 import { NotFoundPage } from './not-found-page';
 
-export const routes: Router.RouteParameters[] = [
+/** What screens read as they are navigated to. */
+export interface RouteContext {
+  readonly db: Database;
+}
+
+export const createRoutes = (context: RouteContext): Router.RouteParameters[] => [
   { name: 'home', path: '/', component: HomePage },
   {
     name: 'add',
@@ -24,8 +31,12 @@ export const routes: Router.RouteParameters[] = [
   {
     name: 'item-list',
     path: '/item-list/',
-    asyncComponent: lazyPage(
-      () => import('../screens/items/item-list-page').then((m) => m.ItemListPage),
+    async: lazyPageWithRead<ItemListRead>(
+      () =>
+        import('../screens/items/item-list-page').then((m) => ({
+          component: m.ItemListPage,
+          read: () => m.firstItemListRead(context.db),
+        })),
       () => [import('framework7/components/sortable'), import('framework7/components/swipeout')],
     ),
   },

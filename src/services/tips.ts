@@ -85,5 +85,8 @@ export function createTips(deps: {
     toasts.successToast();
   }
 
-  return { showTooltip, showInnerTooltip, resetTips };
+  /** The tip was closed before: it shows no more until the tips are reset. */
+  const tipSeen = (id: string) => seen(id);
+
+  return { showTooltip, showInnerTooltip, resetTips, tipSeen };
 }

@@ -2,9 +2,20 @@ import { describe, expect, test } from 'vitest';
 import { encodeNotificationRecord } from '../../services/reminders';
 import { CREATE_TABLES } from '../../store/schema';
 import { createHarness } from '../../test-support/app-harness';
-import { ItemListModel, type ItemListUi } from './item-list-model';
+import { ItemListModel, type ItemListRead, type ItemListUi, readItemList } from './item-list-model';
 
-async function itemList(setup: string[] = [], options: { homeOnStack?: boolean } = {}) {
+async function itemList(
+  setup: string[] = [],
+  options: {
+    homeOnStack?: boolean;
+    /** The screen starts from a read made before it, answered (or not) when it is drawn. */
+    firstRead?: 'answered' | 'unanswered';
+    /** Between the first read and the model: the database changes, or the editor saves. */
+    meanwhile?: (
+      db: Awaited<ReturnType<ReturnType<typeof createHarness>['platform']['sqlite']['open']>>,
+    ) => Promise<void>;
+  } = {},
+) {
   const { platform } = createHarness();
   const db = await platform.sqlite.open('items.db');
   await db.batch([...CREATE_TABLES, ...setup]);
@@ -32,16 +43,27 @@ async function itemList(setup: string[] = [], options: { homeOnStack?: boolean }
     },
     showTip: () => calls.push('tip'),
   };
-  const model = new ItemListModel({
-    db,
-    ui,
-    t: (key) => harness.app.t(key),
-    reminders: harness.app.services,
-    homePage: () => harness.ui.homePage(),
-    saves: () => saves,
-  });
+  let first: ItemListRead | undefined;
+  if (options.firstRead) {
+    first = readItemList(db, () => saves);
+    if (options.firstRead === 'answered') await first.answer.catch(() => {});
+    await options.meanwhile?.(db);
+  }
+  const model = new ItemListModel(
+    {
+      db,
+      ui,
+      t: (key) => harness.app.t(key),
+      reminders: harness.app.services,
+      homePage: () => harness.ui.homePage(),
+      saves: () => saves,
+    },
+    first,
+  );
+  const drawnWith = model.state;
   await model.load();
   return {
+    drawnWith,
     model,
     db,
     calls,
@@ -128,6 +150,27 @@ describe('item list load', () => {
     await model.load();
     expect(model.state.phase).toBe('failed');
     expect(calls).toEqual(['could-not-load', 'leave']);
+  });
+
+  test("a read made before the screen is drawn is the screen's load: its rows at once, its failure reported", async () => {
+    const addOne = async (db: Db) =>
+      void (await db.execute("INSERT INTO item (title, sort) VALUES ('New', 4)"));
+    const answered = await itemList(ITEMS, { firstRead: 'answered', meanwhile: addOne });
+    expect(answered.drawnWith.rows.map((row) => row.idx)).toEqual([3, 4, 1]);
+    // not read a second time; the next load reads anew
+    expect(answered.model.state.rows.map((row) => row.idx)).toEqual([3, 4, 1]);
+    expect(answered.calls).toEqual(['tip']);
+    await answered.model.load();
+    expect(answered.model.state.rows).toHaveLength(4);
+
+    const unanswered = await itemList(ITEMS, { firstRead: 'unanswered' });
+    expect(unanswered.drawnWith.phase).toBe('loading');
+    expect(unanswered.model.state.rows.map((row) => row.idx)).toEqual([3, 4, 1]);
+
+    const failed = await itemList([...ITEMS, 'DROP TABLE item'], { firstRead: 'answered' });
+    expect(failed.drawnWith.phase).toBe('loading');
+    expect(failed.model.state.phase).toBe('failed');
+    expect(failed.calls).toEqual(['could-not-load', 'leave']);
   });
 
   test('the list is read again on return only when the editor saved meanwhile', async () => {

@@ -1,7 +1,7 @@
 // The item list's rules: the active items in the user's order, reordering by drag, and
 // archiving or deleting an item from its row. The page draws this model's state and
 // forwards drags and taps to it.
-import type { Database, SqlStatement } from '../../platform/contracts';
+import type { Database, SqlResult, SqlStatement } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
 import type { NotificationRecord } from '../../services/reminders';
 import type { Toasts } from '../../services/toast';
@@ -51,6 +51,30 @@ export interface ItemListUi {
   showTip(): void;
 }
 
+/** The list read as the screen is navigated to, before the screen is drawn. */
+export interface ItemListRead {
+  readonly answer: Promise<ListRow[]>;
+  /** The rows, once the answer is in. */
+  rows?: ListRow[];
+  /** The editor's save count when it was read. */
+  readonly readAt: number;
+}
+
+const listRows = (result: SqlResult): ListRow[] =>
+  result.rows.map(readItem).map(({ idx, title, notification }) => ({ idx, title, notification }));
+
+/** Starts reading the list for a screen about to be drawn. */
+export function readItemList(db: Database, saves: () => number): ItemListRead {
+  const read: ItemListRead = { readAt: saves(), answer: db.execute(LOAD_ITEMS, ['Y']).then(listRows) };
+  read.answer.then(
+    (rows) => {
+      read.rows = rows;
+    },
+    () => {}, // the screen's load reports it
+  );
+  return read;
+}
+
 export interface ItemListDeps {
   db: Database;
   ui: ItemListUi;
@@ -74,8 +98,16 @@ export class ItemListModel extends Observable<ItemListState> {
   /** The screen's calls, dropped once the page has gone. */
   private readonly ui: ItemListUi;
 
-  constructor(private readonly deps: ItemListDeps) {
-    super({ phase: 'loading', rows: [] });
+  /** The read started before the screen was drawn, until `load` takes its answer. */
+  private first: ItemListRead | undefined;
+
+  /** With `first`, the list starts from that read: drawn at once when its answer is in. */
+  constructor(
+    private readonly deps: ItemListDeps,
+    first?: ItemListRead,
+  ) {
+    super(first?.rows ? { phase: 'loaded', rows: first.rows } : { phase: 'loading', rows: [] });
+    this.first = first;
     this.ui = this.untilDisposed(deps.ui);
   }
 
@@ -94,12 +126,13 @@ export class ItemListModel extends Observable<ItemListState> {
 
   async load(): Promise<void> {
     const generation = ++this.generation;
-    this.readAt = this.deps.saves();
+    const first = this.first;
+    this.first = undefined;
+    const read = first ?? readItemList(this.deps.db, this.deps.saves);
+    this.readAt = read.readAt;
     let rows: ListRow[];
     try {
-      rows = (await this.deps.db.execute(LOAD_ITEMS, ['Y'])).rows
-        .map(readItem)
-        .map(({ idx, title, notification }) => ({ idx, title, notification }));
+      rows = await read.answer;
     } catch {
       if (generation !== this.generation) return;
       this.update({ phase: 'failed' });
@@ -109,7 +142,8 @@ export class ItemListModel extends Observable<ItemListState> {
     }
     if (generation !== this.generation) return;
     this.pending.clear();
-    this.update({ phase: 'loaded', rows });
+    // rows the screen was first drawn with are not drawn again
+    if (rows !== this.state.rows || this.state.phase !== 'loaded') this.update({ phase: 'loaded', rows });
     if (rows.length > 0) this.ui.showTip();
   }
 

@@ -23,9 +23,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { Database } from '../../platform/contracts';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MoveButtons } from '../../services/move-buttons';
-import { ItemListModel, type ListRow } from './item-list-model';
+import { CENTRED_BAR } from '../../services/ports';
+import { ItemListModel, type ItemListRead, type ListRow, readItemList } from './item-list-model';
 import { itemSaves } from './item-saves';
 import './item-list.css';
 
@@ -97,7 +99,16 @@ const ItemRow = memo(function ItemRow(props: {
   );
 });
 
-export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
+/** The list's read, started by the route as the screen is navigated to. */
+export const firstItemListRead = (db: Database): ItemListRead => readItemList(db, () => itemSaves.current());
+
+export function ItemListPage({
+  f7router,
+  firstRead,
+}: {
+  f7router?: Router.Router;
+  firstRead?: ItemListRead;
+}) {
   const application = useApplication();
   const t = useTexts();
   const { services } = application;
@@ -108,44 +119,50 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
   const model = useMemo(() => {
     const rowEl = (idx: number) =>
       list.current?.querySelector<HTMLElement>(`li[data-item-idx="${idx}"]`) ?? null;
-    return new ItemListModel({
-      db: application.db,
-      t: (key) => application.t(key),
-      reminders: services,
-      homePage: () => application.ui.homePage(),
-      saves: () => itemSaves.current(),
-      ui: {
-        toasts: services,
-        showProgress: () => f7.preloader.show(),
-        hideProgress: () => f7.preloader.hide(),
-        couldNotLoad: () =>
-          application.ui.dialog({
-            title: application.t('could-not-load'),
-            buttons: [{ text: application.t('ok'), value: undefined }],
-            dismissed: undefined,
-          }),
-        leave: () => (f7router ?? f7.views.main?.router)?.back(),
-        confirmDelete: () =>
-          application.ui.confirm({
-            title: application.t('delete-message'),
-            text: application.t('delete-message2'),
-            cancel: application.t('cancel'),
-            ok: application.t('delete'),
-            okColor: 'red',
-          }),
-        closeRow: (idx) => {
-          const row = rowEl(idx);
-          if (row) f7.swipeout.close(row);
+    return new ItemListModel(
+      {
+        db: application.db,
+        t: (key) => application.t(key),
+        reminders: services,
+        homePage: () => application.ui.homePage(),
+        saves: () => itemSaves.current(),
+        ui: {
+          toasts: services,
+          showProgress: () => f7.preloader.show(),
+          hideProgress: () => f7.preloader.hide(),
+          couldNotLoad: () =>
+            application.ui.dialog({
+              title: application.t('could-not-load'),
+              buttons: [{ text: application.t('ok'), value: undefined }],
+              dismissed: undefined,
+            }),
+          leave: () => (f7router ?? f7.views.main?.router)?.back(),
+          confirmDelete: () =>
+            application.ui.confirm({
+              title: application.t('delete-message'),
+              text: application.t('delete-message2'),
+              cancel: application.t('cancel'),
+              ok: application.t('delete'),
+              okColor: 'red',
+            }),
+          closeRow: (idx) => {
+            const row = rowEl(idx);
+            if (row) f7.swipeout.close(row);
+          },
+          removeRow: async (idx) => {
+            const row = rowEl(idx);
+            if (row) await playRemoval(row);
+          },
+          // the tip area must be on the page before the tip looks for it; a tip closed before
+          // draws nothing again
+          showTip: () => {
+            if (!services.tipSeen(TIP_KEY)) setTipRequests((n) => n + 1);
+          },
         },
-        removeRow: async (idx) => {
-          const row = rowEl(idx);
-          if (row) await playRemoval(row);
-        },
-        // the tip area must be on the page before the tip looks for it
-        showTip: () => setTipRequests((n) => n + 1),
       },
-    });
-  }, [application, services, f7router]);
+      firstRead,
+    );
+  }, [application, services, f7router, firstRead]);
   const state = useSyncExternalStore(
     (listener) => model.subscribe(listener),
     () => model.state,
@@ -189,12 +206,11 @@ export function ItemListPage({ f7router }: { f7router?: Router.Router }) {
   }, [hasRows, allRows]);
   const title = t('item.title');
   const addText = t('add');
-  // the same element while its texts stay: the framework's navigation bar measures itself
-  // (a forced layout of the whole page) every time it is drawn, and the rows arriving change
-  // nothing in it
+  // the same element while its texts stay, its title centred by the stylesheet: the framework
+  // would measure the bar (a forced layout of the whole page) each time it is drawn
   const navbar = useMemo(
     () => (
-      <Navbar large title={title} backLink backLinkShowText={false}>
+      <Navbar large title={title} backLink backLinkShowText={false} className={CENTRED_BAR}>
         <NavRight>
           <Link href="/add/" className="item-list-add">
             {addText}
