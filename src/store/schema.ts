@@ -43,10 +43,14 @@ export const INDEXES = [
 
 /** Adds the indexes for the tables that exist (none on an empty file). */
 export async function ensureIndexes(db: Database): Promise<void> {
-  const { rows } = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table'");
-  const tables = new Set(rows.map((row) => row.name));
+  // one read says what is there: on a file that has its indexes, opening costs no more trips
+  const { rows } = await db.execute("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index')");
+  const names = new Set(rows.map((row) => `${row.type}:${row.name}`));
   for (const [table, sql] of INDEXES) {
+    if (!names.has(`table:${table}`) || names.has(`index:${indexName(sql)}`)) continue;
     // on a large file from before the index, making it reads the whole table
-    if (tables.has(table)) await (db.executeLong ? db.executeLong(sql) : db.execute(sql));
+    await (db.executeLong ? db.executeLong(sql) : db.execute(sql));
   }
 }
+
+const indexName = (sql: string) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? '';

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { SqlValue } from '../platform/contracts';
 import { createMemorySqlite } from '../platform/memory/sqlite';
 import { dayKey, joinFileNames, parseDayKey, referencedImages, splitFileNames } from './encodings';
 import { CREATE_TABLES, DATABASE_NAME, ensureIndexes, schemaStatements } from './schema';
@@ -67,6 +68,23 @@ describe('database file', () => {
       "EXPLAIN QUERY PLAN SELECT * FROM check_list WHERE item_idx = 1 AND date BETWEEN '2026-01-01' AND '2026-01-07'",
     );
     expect(String(plan.rows.map((r) => r.detail))).toContain('check_list_item_date');
+
+    // with its indexes the file is only looked at; one that went missing is made again
+    const sent: string[] = [];
+    const counted = {
+      ...restored,
+      execute: (sql: string, params?: readonly SqlValue[]) => {
+        sent.push(sql);
+        return restored.execute(sql, params);
+      },
+      executeLong: undefined,
+    };
+    await ensureIndexes(counted);
+    expect(sent).toHaveLength(1);
+    await restored.execute('DROP INDEX goal_item');
+    sent.length = 0;
+    await ensureIndexes(counted);
+    expect(sent.slice(1)).toEqual(['CREATE INDEX IF NOT EXISTS goal_item ON goal (item_idx)']);
   });
 
   test('the referenced-images query lists picture stamps and every photo of every day', async () => {
