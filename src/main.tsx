@@ -12,7 +12,7 @@ import { setFirstDayOfWeek } from './lang/dates';
 import { openLocalStorage } from './platform/web/local-store';
 import { pageStylesApplied } from './platform/web/page-styles';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
-import { homeReadPlan, LATEST_GROUP } from './screens/home/home-model';
+import { homeReadPlan, LATEST_GROUP, startHome } from './screens/home/home-model';
 import { prepareWeekFormats } from './screens/home/week';
 import { DATABASE_NAME } from './store/schema';
 import './styles/app.css';
@@ -41,6 +41,8 @@ const application = new Application({
   locale: createWebLocaleHooks(ui),
   setFirstDayOfWeek,
   prepareFirstScreen: prepareWeekFormats,
+  startFirstScreen: ({ db, localStore, settings, today }) =>
+    startHome(db, localStore, { today, firstDay: settings.calendar.firstDay }),
 });
 
 void requestPersistentStorage();

@@ -10,13 +10,14 @@ import {
   DB_UNSUPPORTED,
   type ImageDirectory,
   LOCK_UNREADABLE,
+  type LocalStore,
   type Platform,
 } from '../platform/contracts';
 import { checkedImageDirectory } from '../services/photos';
 import { createUtils, type Utils } from '../services/utils';
 import { dayKey } from '../store/encodings';
 import { DATABASE_NAME, ensureIndexes, schemaStatements } from '../store/schema';
-import { parseSettings, settingsToJson } from '../store/settings-record';
+import { parseSettings, type SettingsRecord, settingsToJson } from '../store/settings-record';
 import { AppStore, initialAppState } from './app-state';
 import type { BuildSettings } from './build-settings';
 import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
@@ -47,6 +48,18 @@ export interface ApplicationOptions {
    * while the database is still opening.
    */
   prepareFirstScreen?(catalogue: Catalogue, today: Date): void;
+  /**
+   * Starts the first screen's reads once the settings are known, before the screen is drawn;
+   * what it returns is the screen's to take (`takeFirstScreen`).
+   */
+  startFirstScreen?(context: {
+    db: Database;
+    localStore: LocalStore;
+    settings: SettingsRecord;
+    today: Date;
+  }): {
+    dispose(): void;
+  };
   now?: () => Date;
 }
 
@@ -67,6 +80,8 @@ export class Application {
   private database: Database | null = null;
   private images: ImageDirectory | null = null;
   private cloud: Promise<CloudStorage> | undefined;
+  /** The first screen's reads, started before it is drawn. */
+  private firstScreen: { dispose(): void } | null = null;
   private readonly now: () => Date;
 
   constructor(private readonly options: ApplicationOptions) {
@@ -245,6 +260,27 @@ export class Application {
     });
   }
 
+  private startFirstScreen(): void {
+    try {
+      this.firstScreen =
+        this.options.startFirstScreen?.({
+          db: this.db,
+          localStore: this.platform.localStore,
+          settings: this.store.state.settings,
+          today: this.now(),
+        }) ?? null;
+    } catch {
+      // the screen reads for itself
+    }
+  }
+
+  /** What `startFirstScreen` made, once: the first screen takes it, or reads for itself. */
+  takeFirstScreen(): unknown {
+    const made = this.firstScreen;
+    this.firstScreen = null;
+    return made;
+  }
+
   private async showInitFailure(): Promise<void> {
     this.phase = 'init-failed';
     this.store.setSplash('shown');
@@ -326,7 +362,10 @@ export class Application {
         store.set('settings', parseSettings(text, store.state.settings));
       }
       this.applyTheme(store.state.settings.theme.display, true);
-      await this.autoArchive(false);
+      const archived = this.autoArchive(false);
+      // sent after the archiving, which the database runs first: the rows read are those it leaves
+      this.startFirstScreen();
+      await archived;
     } else if (!(await this.isFirstStart())) {
       // the data are there but cannot be read: nothing may be written over them
       await this.showInitFailure();
@@ -346,6 +385,8 @@ export class Application {
     });
     if (refusal) {
       this.phase = 'locked';
+      this.firstScreen?.dispose();
+      this.firstScreen = null;
       // a refused check says nothing; a lock that could not even be checked says why it stays
       if ((refusal.error as { code?: string } | null)?.code === LOCK_UNREADABLE) {
         this.store.setSplash('hidden');

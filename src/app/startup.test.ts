@@ -122,6 +122,47 @@ describe('start-up sequence', () => {
   });
 });
 
+describe('first screen read ahead', () => {
+  test.each([
+    ['unlocked', 'pass', 'running'],
+    ['locked', 'cancel', 'locked'],
+  ] as const)(
+    '%s: reads start once the settings are read, see the archiving, and are handed over once',
+    async (_name, outcome, phase) => {
+      const first = createHarness();
+      await first.app.init();
+      await first.app.db.batch([
+        "INSERT INTO item (title, sort, end_date) VALUES ('Ended', 1, '2020-01-01')",
+        "INSERT INTO item (title, sort) VALUES ('Running', 2)",
+      ]);
+      const made: { active: Promise<unknown>; firstDay: number; disposed: boolean }[] = [];
+      const second = createHarness({
+        platform: first.platform,
+        startFirstScreen: ({ db, settings }) => {
+          const screen = {
+            active: db.execute("SELECT title FROM item WHERE active = 'Y'").then((r) => r.rows),
+            firstDay: settings.calendar.firstDay,
+            disposed: false,
+            dispose: () => {
+              screen.disposed = true;
+            },
+          };
+          made.push(screen);
+          return screen;
+        },
+      });
+      if (outcome === 'cancel') second.platform.localStore.setItem('isFingerprint', 'true');
+      second.platform.fingerprint.outcome = outcome;
+      expect(await second.app.init()).toBe(phase);
+      expect(made).toHaveLength(1);
+      expect(await made[0]!.active).toEqual([{ title: 'Running' }]);
+      expect(made[0]!.disposed).toBe(phase === 'locked');
+      expect(second.app.takeFirstScreen()).toBe(phase === 'running' ? made[0] : null);
+      expect(second.app.takeFirstScreen()).toBeNull();
+    },
+  );
+});
+
 describe('fingerprint gate', () => {
   test.each([
     ['no lock', null, true, 'pass', 'running', 0, 'absent'],

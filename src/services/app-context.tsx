@@ -96,6 +96,8 @@ export interface AppContext {
   hideSplashScreen(completion?: () => void): void;
   /** The archiving of items whose period has ended; reloads the home list when asked and anything changed. */
   autoArchive(reloadHome: boolean): Promise<void>;
+  /** The first screen's model, started by the start-up before the screen was drawn; taken once. */
+  takeFirstScreen(): unknown;
 }
 
 export const AppContextProvider = createContext<AppContext | null>(null);

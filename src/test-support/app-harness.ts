@@ -1,6 +1,6 @@
 // An application on the memory platform with the English catalogue.
 import { readFileSync } from 'node:fs';
-import { Application } from '../app/application';
+import { Application, type ApplicationOptions } from '../app/application';
 import { readBuildSettings } from '../app/build-settings';
 import type { PlatformName } from '../platform/contracts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/platform';
@@ -22,6 +22,7 @@ export function createHarness(
     platform?: MemoryPlatform;
     now?: () => Date;
     languages?: Record<string, unknown>;
+    startFirstScreen?: ApplicationOptions['startFirstScreen'];
   } = {},
 ): Harness {
   const platform =
@@ -40,6 +41,7 @@ export function createHarness(
     },
     setFirstDayOfWeek: (day) => firstDays.push(day),
     now: options.now,
+    startFirstScreen: options.startFirstScreen,
   });
   return { app, platform, ui, firstDays };
 }

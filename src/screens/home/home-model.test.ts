@@ -3,7 +3,7 @@ import type { Database } from '../../platform/contracts';
 import { dayKey } from '../../store/encodings';
 import { CREATE_TABLES } from '../../store/schema';
 import { createHarness } from '../../test-support/app-harness';
-import { HomeModel, type HomeUi, MISSING, type StampChoice } from './home-model';
+import { HomeModel, type HomeUi, MISSING, type StampChoice, startHome } from './home-model';
 
 /**
  * The database with answers held back on request: `hold('week')` keeps the week queries'
@@ -64,6 +64,8 @@ async function home(
     stored?: Record<string, string>;
     /** Runs before the model starts; the start is then not awaited. */
     beforeStart?: (control: ReturnType<typeof holding>['control']) => void;
+    /** Made and started by the start-up, before the page gives it its calls. */
+    early?: boolean;
   } = {},
 ) {
   const { platform } = createHarness();
@@ -89,7 +91,11 @@ async function home(
     },
     openMemoPopup: (item, day) => calls.push(`memo:${item}:${day}`),
   };
-  const model = new HomeModel(db, platform.localStore, ui, { today: TODAY, firstDay: options.firstDay ?? 0 });
+  const settings = { today: TODAY, firstDay: options.firstDay ?? 0 } as const;
+  const early = options.early ? startHome(db, platform.localStore, settings) : null;
+  if (early) await expect.poll(() => early.state.list).toBe('loaded');
+  const model = early ?? new HomeModel(db, platform.localStore, ui, settings);
+  if (early) early.attachUi(ui);
   options.beforeStart?.(control);
   model.start();
   if (!options.beforeStart) {
@@ -125,6 +131,16 @@ const rows = async (db: Awaited<ReturnType<typeof home>>['db']) =>
   (await db.execute('SELECT item_idx, stamp_idx, date, memo FROM check_list ORDER BY idx')).rows;
 
 describe('home rows', () => {
+  test('a model started before its page reads once, and takes taps once the page gives it its calls', async () => {
+    const { model, db, control, calls } = await home(ITEMS, { early: true });
+    // the page's own start reads nothing again
+    expect(control.weekTrips).toBe(1);
+    expect(model.state.entries.map((entry) => entry.title)).toEqual(['One stamp', 'Two stamps', 'No stamps']);
+    await model.tapDay(1, '2026-03-10');
+    expect(await rows(db)).toEqual([{ item_idx: 1, stamp_idx: 1, date: '2026-03-10', memo: null }]);
+    expect(calls).toEqual(['haptic:selection']);
+  });
+
   test('one tap stamps an item with one stamp, drawing a value with "|" whole; a second tap unstamps', async () => {
     const { model, db, calls } = await home(ITEMS);
     await model.tapDay(1, '2026-03-10');

@@ -129,12 +129,17 @@ export class HomeModel extends Observable<HomeState> {
   private ahead: ReadAhead | null = null;
   /** The list has been read for the first time and its rows wait for their first week's answer. */
   private revealing = false;
-  private readonly ui: HomeUi;
+  private started = false;
+  private port: HomeUi | null = null;
 
+  /**
+   * Without `ui` the model can read, and its page gives it the screen's calls (`attachUi`)
+   * before anything on it can be tapped.
+   */
   constructor(
     private readonly db: Database,
     private readonly localStore: LocalStore,
-    ui: HomeUi,
+    ui: HomeUi | null,
     options: { today: Date; firstDay: 0 | 1 },
   ) {
     const filter = storedFilter(localStore.getItem(LATEST_GROUP));
@@ -149,7 +154,17 @@ export class HomeModel extends Observable<HomeState> {
       groupFilter: filter,
       explanations: {},
     });
-    this.ui = this.untilDisposed(ui);
+    if (ui) this.attachUi(ui);
+  }
+
+  /** The page's calls: chooser, questions, toasts. */
+  attachUi(ui: HomeUi): void {
+    this.port = this.untilDisposed(ui);
+  }
+
+  private get ui(): HomeUi {
+    if (!this.port) throw new Error('The home screen is not drawn.');
+    return this.port;
   }
 
   /** The seven days of the shown week. */
@@ -164,7 +179,10 @@ export class HomeModel extends Observable<HomeState> {
     return week[0]! >= entry.startDate || week.includes(entry.startDate);
   }
 
+  /** The first reads; a model started before its page is not started again by it. */
   start(): void {
+    if (this.started) return;
+    this.started = true;
     void this.getItemList();
     void this.getGroupList();
   }
@@ -476,4 +494,19 @@ export class HomeModel extends Observable<HomeState> {
     if (!this.state.stamps[itemIdx]?.[key]) return;
     this.ui.openMemoPopup(itemIdx, key);
   }
+}
+
+/**
+ * The home screen's model, made and started as soon as the settings are read, before the screen
+ * is drawn: its rows and their week are read while the rest of the start-up goes on, so that the
+ * screen's first frame can show them.
+ */
+export function startHome(
+  db: Database,
+  localStore: LocalStore,
+  options: { today: Date; firstDay: 0 | 1 },
+): HomeModel {
+  const model = new HomeModel(db, localStore, null, options);
+  model.start();
+  return model;
 }

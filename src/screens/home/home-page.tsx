@@ -3,6 +3,7 @@ import type { Calendar } from 'framework7/types';
 import { f7, Link, Navbar, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
 import {
   type KeyboardEvent,
+  type MouseEvent,
   memo,
   type PointerEvent,
   useCallback,
@@ -58,91 +59,101 @@ function SlidersIcon() {
   );
 }
 
-/**
- * Tap and long press on one day cell; the click that ends a long press is not a tap. Enter
- * and Space tap it; Shift+Enter and the context-menu key are the long press.
- */
-function useDayCell(onTap: (el: HTMLElement) => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  /** A finger or button is down on the cell: a context menu now is its long press. */
-  const down = useRef(false);
-  const start = useRef({ x: 0, y: 0 });
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const release = () => {
-    down.current = false;
-    clear();
-  };
-  return {
-    onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      pressed.current = false;
-      down.current = true;
-      start.current = { x: event.clientX, y: event.clientY };
-      clear();
-      timer.current = setTimeout(() => {
-        pressed.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (event: PointerEvent<HTMLElement>) => {
-      if (Math.abs(event.clientX - start.current.x) + Math.abs(event.clientY - start.current.y) > 10) clear();
-    },
-    onPointerUp: release,
-    onPointerCancel: release,
-    // a touch browser reports a long press as a context menu (and may cancel the pointer first);
-    // from the context-menu key no click follows, so the next tap must not be taken for its end
-    onContextMenu: (event: { preventDefault(): void }) => {
-      event.preventDefault();
-      if (pressed.current) return;
-      clear();
-      pressed.current = down.current;
-      onLongPress();
-    },
-    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
-      if (event.key !== 'Enter' || !event.shiftKey) return;
-      event.preventDefault();
-      onLongPress();
-    },
-    onClick: (event: { currentTarget: HTMLElement }) => {
-      clear();
-      if (pressed.current) {
-        pressed.current = false;
-        return;
-      }
-      onTap(event.currentTarget);
-    },
-  };
+/** A day cell's item and day, when `target` lies in one inside `root`. */
+function cellAt(
+  target: EventTarget | null,
+  root: Element,
+): { el: HTMLElement; item: number; day: string } | null {
+  const el = target instanceof Element ? target.closest<HTMLElement>('.home-cell') : null;
+  if (!el || !root.contains(el)) return null;
+  const day = el.dataset.day;
+  const item = Number(el.dataset.item);
+  return day && Number.isInteger(item) ? { el, item, day } : null;
 }
 
-function DayCell(props: {
-  model: HomeModel;
-  itemIdx: number;
-  day: string;
-  label: string;
-  stamped: boolean;
-  children: React.ReactNode;
-}) {
-  const { model, itemIdx, day } = props;
-  const handlers = useDayCell(
-    (el) => void model.tapDay(itemIdx, day, el),
-    () => model.longPressDay(itemIdx, day),
-  );
-  return (
-    <button
-      type="button"
-      className="home-cell"
-      data-day={day}
-      data-item={itemIdx}
-      aria-pressed={props.stamped}
-      aria-label={props.label}
-      {...handlers}
-    >
-      {props.children}
-    </button>
-  );
+/**
+ * Tap and long press on the day cells, handled once for all of them on the rows' container:
+ * a week's cells are drawn without handlers of their own. The click that ends a long press is
+ * not a tap. Enter and Space tap a cell; Shift+Enter and the context-menu key are the long press.
+ */
+function useDayCells(
+  onTap: (item: number, day: string, el: HTMLElement) => void,
+  onLongPress: (item: number, day: string) => void,
+) {
+  const taps = useRef({ onTap, onLongPress });
+  taps.current = { onTap, onLongPress };
+  return useMemo(() => {
+    const state = {
+      /** The cell the last press began on. */
+      cell: null as HTMLElement | null,
+      timer: null as ReturnType<typeof setTimeout> | null,
+      /** Its long press has fired: the click that follows is not a tap. */
+      pressed: false,
+      /** A finger or button is down on it: a context menu now is its long press. */
+      down: false,
+      x: 0,
+      y: 0,
+    };
+    const clear = () => {
+      if (state.timer) clearTimeout(state.timer);
+      state.timer = null;
+    };
+    const release = () => {
+      state.down = false;
+      clear();
+    };
+    return {
+      onPointerDown: (event: PointerEvent<HTMLElement>) => {
+        const cell = cellAt(event.target, event.currentTarget);
+        if (!cell) return;
+        clear();
+        Object.assign(state, {
+          cell: cell.el,
+          pressed: false,
+          down: true,
+          x: event.clientX,
+          y: event.clientY,
+        });
+        state.timer = setTimeout(() => {
+          state.pressed = true;
+          taps.current.onLongPress(cell.item, cell.day);
+        }, LONG_PRESS_MS);
+      },
+      onPointerMove: (event: PointerEvent<HTMLElement>) => {
+        if (Math.abs(event.clientX - state.x) + Math.abs(event.clientY - state.y) > 10) clear();
+      },
+      onPointerUp: release,
+      onPointerCancel: release,
+      // a touch browser reports a long press as a context menu (and may cancel the pointer first);
+      // from the context-menu key no click follows, so the next tap must not be taken for its end
+      onContextMenu: (event: MouseEvent<HTMLElement>) => {
+        const cell = cellAt(event.target, event.currentTarget);
+        if (!cell) return;
+        event.preventDefault();
+        const own = state.cell === cell.el;
+        if (own && state.pressed) return;
+        clear();
+        state.pressed = own && state.down;
+        state.cell = cell.el;
+        taps.current.onLongPress(cell.item, cell.day);
+      },
+      onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+        if (event.key !== 'Enter' || !event.shiftKey) return;
+        const cell = cellAt(event.target, event.currentTarget);
+        if (!cell) return;
+        event.preventDefault();
+        taps.current.onLongPress(cell.item, cell.day);
+      },
+      onClick: (event: MouseEvent<HTMLElement>) => {
+        const cell = cellAt(event.target, event.currentTarget);
+        if (!cell) return;
+        clear();
+        const ending = state.pressed && state.cell === cell.el;
+        state.pressed = false;
+        if (!ending) taps.current.onTap(cell.item, cell.day, cell.el);
+      },
+    };
+  }, []);
 }
 
 /** The row's title: the same for every week, so a new week does not draw it again. */
@@ -165,12 +176,11 @@ const EntryRow = memo(function EntryRow(props: {
   dayNames: readonly string[];
   marks: Record<string, DayMark> | undefined;
   explanations: readonly StampExplanation[] | undefined;
-  model: HomeModel;
   stampOf: (mark: StampMark) => React.ReactNode;
   nameOf: (mark: StampMark, explanations?: readonly StampExplanation[]) => string;
   join: (parts: string[]) => string;
 }) {
-  const { entry, days, marks, model, stampOf } = props;
+  const { entry, days, marks, stampOf } = props;
   return (
     <div className="home-item" data-item-idx={entry.idx}>
       <RowTitle idx={entry.idx} title={entry.title} />
@@ -181,17 +191,19 @@ const EntryRow = memo(function EntryRow(props: {
           if (mark && !isMissing(mark)) parts.push(props.nameOf(mark, props.explanations));
           return (
             // keyed by column: a new week reuses the cells instead of making them anew
-            <DayCell
+            // its taps are handled by the rows' container
+            <button
               // biome-ignore lint/suspicious/noArrayIndexKey: the column is the cell's identity
               key={column}
-              model={model}
-              itemIdx={entry.idx}
-              day={key}
-              label={props.join(parts)}
-              stamped={Boolean(mark)}
+              type="button"
+              className="home-cell"
+              data-day={key}
+              data-item={entry.idx}
+              aria-pressed={Boolean(mark)}
+              aria-label={props.join(parts)}
             >
               {mark ? isMissing(mark) ? <MissingStamp /> : stampOf(mark) : null}
-            </DayCell>
+            </button>
           );
         })}
       </div>
@@ -207,27 +219,34 @@ export function HomePage() {
   const [allRows, setAllRows] = useState(false);
   const strip = useRef<HTMLDivElement | null>(null);
 
-  const model = useMemo(
-    () =>
-      new HomeModel(
-        application.db,
-        application.platform.localStore,
-        {
-          toasts: services,
-          haptic: (kind) => application.platform.haptics.fire(kind),
-          chooseStamp: chooser.choose,
-          confirmUnstamp: () =>
-            application.ui.confirm({
-              text: catalogueText(application, 'item.text11'),
-              cancel: application.t('cancel'),
-              ok: application.t('delete'),
-              okColor: 'red',
-            }),
-          openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
-        },
-        { today: new Date(), firstDay: store.state.settings.calendar.firstDay },
-      ),
-    [application, services, store, chooser.choose],
+  const model = useMemo(() => {
+    // the one the start-up began reading with, else one of its own
+    const early = application.takeFirstScreen();
+    const model =
+      early instanceof HomeModel
+        ? early
+        : new HomeModel(application.db, application.platform.localStore, null, {
+            today: new Date(),
+            firstDay: store.state.settings.calendar.firstDay,
+          });
+    model.attachUi({
+      toasts: services,
+      haptic: (kind) => application.platform.haptics.fire(kind),
+      chooseStamp: chooser.choose,
+      confirmUnstamp: () =>
+        application.ui.confirm({
+          text: catalogueText(application, 'item.text11'),
+          cancel: application.t('cancel'),
+          ok: application.t('delete'),
+          okColor: 'red',
+        }),
+      openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
+    });
+    return model;
+  }, [application, services, store, chooser.choose]);
+  const cells = useDayCells(
+    (item, day, el) => void model.tapDay(item, day, el),
+    (item, day) => model.longPressDay(item, day),
   );
   const state = useSyncExternalStore(
     (listener) => model.subscribe(listener),
@@ -470,7 +489,7 @@ export function HomePage() {
         </div>
       )}
       {state.list === 'loaded' && state.entries.length > 0 && (
-        <div className="home-items">
+        <div className="home-items" {...cells}>
           {state.entries
             .filter((entry) => model.isShown(entry))
             .slice(0, allRows ? undefined : FIRST_ROWS)
@@ -482,7 +501,6 @@ export function HomePage() {
                 dayNames={dayNames}
                 marks={state.stamps[entry.idx]}
                 explanations={state.explanations[entry.idx]}
-                model={model}
                 stampOf={services.getStampHtml}
                 nameOf={services.stampName}
                 join={join}
