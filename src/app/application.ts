@@ -36,6 +36,20 @@ export type Phase = 'created' | 'starting' | 'init-failed' | 'in-use' | 'unsuppo
 export const AUTO_ARCHIVE =
   "UPDATE item SET active = 'N' WHERE active = 'Y' AND end_date IS NOT NULL AND strftime('%Y-%m-%d', end_date) < strftime('%Y-%m-%d', 'now', 'localtime')";
 
+/** How long the start-up waits for the first screen's rows before it draws the screen without them. */
+export const FIRST_SCREEN_WAIT_MS = 60;
+
+function firstScreenRead(listed: Promise<void> | undefined): Promise<void> {
+  if (!listed) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    listed,
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
 export interface ApplicationOptions {
   platform: Platform;
   ui: ShellUi;
@@ -59,6 +73,8 @@ export interface ApplicationOptions {
     today: Date;
   }): {
     dispose(): void;
+    /** Settles once the screen has what it shows first: it is then drawn once, complete. */
+    listedOnce?: Promise<void>;
   };
   now?: () => Date;
 }
@@ -81,7 +97,7 @@ export class Application {
   private images: ImageDirectory | null = null;
   private cloud: Promise<CloudStorage> | undefined;
   /** The first screen's reads, started before it is drawn. */
-  private firstScreen: { dispose(): void } | null = null;
+  private firstScreen: { dispose(): void; listedOnce?: Promise<void> } | null = null;
   private readonly now: () => Date;
 
   constructor(private readonly options: ApplicationOptions) {
@@ -399,6 +415,9 @@ export class Application {
       return this.phase;
     }
     this.setFirstDayOfWeek(store.state.settings.calendar.firstDay);
+    // the first screen is drawn once it has its rows (they are a few milliseconds away), not
+    // empty first and again with them; a slow database holds it back only a little
+    await firstScreenRead(this.firstScreen?.listedOnce);
     this.phase = 'running';
     this.ui.createMainView();
     this.hideSplashScreen(() => {

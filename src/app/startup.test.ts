@@ -163,6 +163,33 @@ describe('first screen read ahead', () => {
   );
 });
 
+test("the main view waits for the first screen's rows, and only a little for rows that do not come", async () => {
+  let release = () => {};
+  const listed = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const waiting = createHarness({ startFirstScreen: () => ({ dispose: () => {}, listedOnce: listed }) });
+  const first = await waiting.app.init(); // a first start makes the file: nothing read ahead
+  expect(first).toBe('running');
+  const again = createHarness({
+    platform: waiting.platform,
+    startFirstScreen: () => ({ dispose: () => {}, listedOnce: listed }),
+  });
+  const started = again.app.init();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(again.ui.viewCreated).toBe(false);
+  release();
+  expect(await started).toBe('running');
+  expect(again.ui.viewCreated).toBe(true);
+
+  const never = createHarness({
+    platform: waiting.platform,
+    startFirstScreen: () => ({ dispose: () => {}, listedOnce: new Promise<void>(() => {}) }),
+  });
+  expect(await never.app.init()).toBe('running');
+  expect(never.ui.viewCreated).toBe(true);
+});
+
 describe('fingerprint gate', () => {
   test.each([
     ['no lock', null, true, 'pass', 'running', 0, 'absent'],

@@ -131,6 +131,11 @@ export class HomeModel extends Observable<HomeState> {
   private revealing = false;
   private started = false;
   private port: HomeUi | null = null;
+  private listed: () => void = () => {};
+  /** Settles once the first rows can be drawn with their week, or the list could not be read. */
+  readonly listedOnce = new Promise<void>((resolve) => {
+    this.listed = resolve;
+  });
 
   /**
    * Without `ui` the model can read, and its page gives it the screen's calls (`attachUi`)
@@ -155,6 +160,11 @@ export class HomeModel extends Observable<HomeState> {
       explanations: {},
     });
     if (ui) this.attachUi(ui);
+  }
+
+  protected override update(change: Partial<HomeState>): void {
+    super.update(change);
+    if (this.state.list !== 'loading') this.listed();
   }
 
   /** The page's calls: chooser, questions, toasts. */
