@@ -24,6 +24,7 @@ import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import { NativeShell } from './native-shell';
 import type { ShellUi } from './shell-ui';
 import { applyThemeRule, registerEventResponses } from './theme';
+import { waitAtMost } from './wait-at-most';
 
 export const APP_NAME = 'QUILLET';
 const APP_COUNTS_KEY = 'appCounts';
@@ -38,17 +39,6 @@ export const AUTO_ARCHIVE =
 
 /** How long the start-up waits for the first screen's rows before it draws the screen without them. */
 export const FIRST_SCREEN_WAIT_MS = 60;
-
-function firstScreenRead(listed: Promise<void> | undefined): Promise<void> {
-  if (!listed) return Promise.resolve();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    listed,
-    new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
 
 export interface ApplicationOptions {
   platform: Platform;
@@ -417,7 +407,8 @@ export class Application {
     this.setFirstDayOfWeek(store.state.settings.calendar.firstDay);
     // the first screen is drawn once it has its rows (they are a few milliseconds away), not
     // empty first and again with them; a slow database holds it back only a little
-    await firstScreenRead(this.firstScreen?.listedOnce);
+    const listed = this.firstScreen?.listedOnce;
+    if (listed) await waitAtMost(listed, FIRST_SCREEN_WAIT_MS);
     this.phase = 'running';
     this.ui.createMainView();
     this.hideSplashScreen(() => {

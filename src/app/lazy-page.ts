@@ -5,6 +5,7 @@ import type { Router } from 'framework7/types';
 import type { ComponentType } from 'react';
 import { type FrameworkModuleFile, loadFrameworkModules } from '../services/framework-modules';
 import { frameworkRest } from './framework-rest';
+import { waitAtMost } from './wait-at-most';
 
 /**
  * How long a screen with a first read waits for its answer before it slides in without it (and
@@ -46,17 +47,7 @@ export function lazyPageWithRead<R extends FirstRead>(
     ready.then(
       async ([{ component, read }]) => {
         const firstRead = read();
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([
-          firstRead.answer.then(
-            () => {},
-            () => {},
-          ),
-          new Promise<void>((done) => {
-            timer = setTimeout(done, FIRST_READ_WAIT_MS);
-          }),
-        ]);
-        clearTimeout(timer);
+        await waitAtMost(firstRead.answer, FIRST_READ_WAIT_MS);
         resolve({ component }, { props: { firstRead } });
       },
       (error: unknown) => {

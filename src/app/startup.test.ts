@@ -135,13 +135,12 @@ describe('first screen read ahead', () => {
         "INSERT INTO item (title, sort, end_date) VALUES ('Ended', 1, '2020-01-01')",
         "INSERT INTO item (title, sort) VALUES ('Running', 2)",
       ]);
-      const made: { active: Promise<unknown>; firstDay: number; disposed: boolean }[] = [];
+      const made: { active: Promise<unknown>; disposed: boolean }[] = [];
       const second = createHarness({
         platform: first.platform,
-        startFirstScreen: ({ db, settings }) => {
+        startFirstScreen: ({ db }) => {
           const screen = {
             active: db.execute("SELECT title FROM item WHERE active = 'Y'").then((r) => r.rows),
-            firstDay: settings.calendar.firstDay,
             disposed: false,
             dispose: () => {
               screen.disposed = true;
