@@ -1,6 +1,9 @@
 // What the benchmarks share: a fresh test build, and Chromium as the tests drive it.
 import { spawnSync } from 'node:child_process';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 
@@ -34,6 +37,35 @@ export function buildTestApp(): string {
 
 export function launchChromium() {
   return chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
+}
+
+/** A phone's screen: what every benchmark's page is sized and touched as. */
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
+
+/**
+ * A phone-sized browser with a profile on disk, as a user's browser or a phone's web view has.
+ * A context of `browser.newContext()` is off the record instead: its private file system lives
+ * in the browser process, and every read of the database file is a round trip to it (about
+ * 0.4 ms per page here, against 0.01 ms from a file on disk). The profile is a new, empty
+ * folder, removed when the context closes.
+ */
+export async function launchPhoneProfile(
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const folder = mkdtempSync(join(tmpdir(), 'quillet-bench-profile-'));
+  const context = await chromium.launchPersistentContext(folder, {
+    executablePath: findChromium(),
+    args: QUIET_FLAGS,
+    ...PHONE,
+    ...options,
+  });
+  const close = context.close.bind(context);
+  context.close = async (how) => {
+    // closing a profile's context ends its browser; the folder is free after that
+    await close(how);
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  };
+  return context;
 }
 
 /**

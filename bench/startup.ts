@@ -3,6 +3,9 @@
 // app's bundle and stylesheets fetched and compiled but not run, and the bare engine opening
 // the same file and answering one query. Files come compressed from the app's own server, and
 // the service worker is kept out, so every load fetches (or revalidates) what a visit would.
+// Each database is loaded in a browser profile on disk, as a user's browser or a phone's web
+// view keeps one (the targets), and in an off-the-record context, where every read of the
+// database file is a round trip to the browser process (shown for comparison).
 //   npm run bench:startup            (10 loads of each after 3 warm-up loads)
 //   LOADS=20 npm run bench:startup
 import type { BrowserContext } from 'playwright-core';
@@ -12,7 +15,7 @@ import { loadSqlite } from '../src/platform/memory/sqlite';
 import { dayKey } from '../src/store/encodings';
 import { buildFloorPage, FLOOR_PATH } from './floor/build';
 import { generateDatabase } from './generate';
-import { buildTestApp, launchChromium } from './harness';
+import { buildTestApp, launchChromium, launchPhoneProfile, PHONE } from './harness';
 import { startJavaScript } from './start-javascript';
 import { median, printTable } from './table';
 
@@ -83,7 +86,10 @@ async function stampedDaysAroundToday(bytes: Uint8Array): Promise<Record<string,
   }
 }
 
+type Kind = 'on disk' | 'off the record';
+
 interface Profile {
+  kind: Kind;
   name: string;
   bytes: Uint8Array | null;
   context: BrowserContext;
@@ -150,17 +156,12 @@ async function rowsInSight(context: BrowserContext, url: string): Promise<string
 }
 
 async function setUp(
-  browser: Awaited<ReturnType<typeof launchChromium>>,
+  context: BrowserContext,
+  kind: Kind,
   url: string,
   name: string,
   bytes: Uint8Array | null,
 ): Promise<Profile> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
   const first = await context.newPage();
   await first.goto(url);
   await first.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
@@ -185,7 +186,7 @@ async function setUp(
   };
   if (bytes && expectation.empty) throw new Error(`${name}: no rows in sight.`);
   await context.addInitScript(`window.__benchExpectation = ${JSON.stringify(expectation)};${WATCH_HOME}`);
-  return { name, bytes, context, stamped, expectation, floor: [], rows: [], stamps: [] };
+  return { kind, name, bytes, context, stamped, expectation, floor: [], rows: [], stamps: [] };
 }
 
 async function main() {
@@ -198,7 +199,7 @@ async function main() {
   const many = await generateDatabase({ items: 200, years: 10 });
   const profiles: Profile[] = [];
   try {
-    for (const [name, bytes] of [
+    const databases = [
       ['empty database', null],
       [
         `50 items, 10 years (${large.rows} stamped days, ${(large.bytes.length / 1e6).toFixed(1)} MB)`,
@@ -208,8 +209,15 @@ async function main() {
         `200 items, 10 years (${many.rows} stamped days, ${(many.bytes.length / 1e6).toFixed(1)} MB)`,
         many.bytes,
       ],
-    ] as const) {
-      profiles.push(await setUp(browser, url, name, bytes));
+    ] as const;
+    for (const kind of ['on disk', 'off the record'] as const) {
+      for (const [name, bytes] of databases) {
+        const context =
+          kind === 'on disk'
+            ? await launchPhoneProfile({ serviceWorkers: 'block' })
+            : await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+        profiles.push(await setUp(context, kind, url, name, bytes));
+      }
     }
     // the profiles take turns, and each load of the app follows one of its floor, so that
     // whatever the browser keeps between loads (compiled code among it) helps all alike
@@ -230,8 +238,9 @@ async function main() {
   }
   printTable(
     `Start-up until every row in sight shows its stamps, medians of ${LOADS} loads after ${WARM_UP} warm-up loads (rerun: npm run bench:startup)`,
-    ['database', 'floor ms', 'rows shown ms', 'stamps shown ms', 'max ms', 'stamps / floor'],
+    ['profile', 'database', 'floor ms', 'rows shown ms', 'stamps shown ms', 'max ms', 'stamps / floor'],
     profiles.map((p) => [
+      p.kind,
       p.name,
       median(p.floor).toFixed(0),
       median(p.rows).toFixed(0),
@@ -247,17 +256,20 @@ async function main() {
     ['files', 'raw KB', 'brotli KB', 'gzip KB'],
     [[js.files.join(', '), kb(js.raw), kb(js.br), kb(js.gz)]],
   );
-  const [empty, fifty, twoHundred] = profiles as [Profile, Profile, Profile];
   const ratio = (a: number[], b: number[]) => median(a) / median(b);
-  const lines = [
-    ['empty database, stamps / floor', ratio(empty.stamps, empty.floor)],
-    ['50 items, 10 years, stamps / floor', ratio(fifty.stamps, fifty.floor)],
-    ['200 items / 50 items, stamps', ratio(twoHundred.stamps, fifty.stamps)],
-  ] as const;
-  for (const [what, value] of lines)
-    console.log(
-      `${what}: ${value.toFixed(2)}  (target: at most ${TARGET})${value > TARGET ? '  MISSED' : ''}`,
-    );
+  for (const kind of ['on disk', 'off the record'] as const) {
+    const [empty, fifty, twoHundred] = profiles.filter((p) => p.kind === kind) as [Profile, Profile, Profile];
+    const lines = [
+      ['empty database, stamps / floor', ratio(empty.stamps, empty.floor)],
+      ['50 items, 10 years, stamps / floor', ratio(fifty.stamps, fifty.floor)],
+      ['200 items / 50 items, stamps', ratio(twoHundred.stamps, fifty.stamps)],
+    ] as const;
+    const judged = kind === 'on disk';
+    for (const [what, value] of lines)
+      console.log(
+        `${kind}, ${what}: ${value.toFixed(2)}  (target: at most ${TARGET}${judged ? '' : ', for comparison'})${judged && value > TARGET ? '  MISSED' : ''}`,
+      );
+  }
   console.log(
     `JavaScript at start, brotli: ${kb(js.br)} KB  (target: under ${START_JS_TARGET_KB} KB)${js.br / 1024 < START_JS_TARGET_KB ? '' : '  MISSED'}`,
   );

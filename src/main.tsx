@@ -12,7 +12,7 @@ import { setFirstDayOfWeek } from './lang/dates';
 import { openLocalStorage } from './platform/web/local-store';
 import { pageStylesApplied } from './platform/web/page-styles';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
-import { homeReadPlan, LATEST_GROUP, startHome } from './screens/home/home-model';
+import { firstScreenRows, startHome } from './screens/home/home-model';
 import { prepareWeekFormats } from './screens/home/week';
 import { DATABASE_NAME } from './store/schema';
 import './styles/app.css';
@@ -29,9 +29,6 @@ const platform = createWebPlatform({
 // steps later, then finds it open. A failure here is the start-up's to report.
 if (localStorage) {
   platform.sqlite.open(DATABASE_NAME).catch(() => {});
-  // the home screen's first reads run in the worker while this page is still starting, so its
-  // own reads find the pages in memory
-  platform.sqlite.warm?.(DATABASE_NAME, homeReadPlan(new Date(), localStorage.getItem(LATEST_GROUP)));
 }
 const ui = new FrameworkUi();
 const application = new Application({
@@ -42,7 +39,11 @@ const application = new Application({
   setFirstDayOfWeek,
   prepareFirstScreen: prepareWeekFormats,
   startFirstScreen: ({ db, localStore, settings, today }) =>
-    startHome(db, localStore, { today, firstDay: settings.calendar.firstDay }),
+    startHome(db, localStore, {
+      today,
+      firstDay: settings.calendar.firstDay,
+      firstRows: firstScreenRows(window.innerHeight),
+    }),
 });
 
 void requestPersistentStorage();

@@ -96,25 +96,9 @@ export interface ImportCheck {
   probes?: readonly string[];
 }
 
-/**
- * Reads that a screen about to open will make: `list`, then `each` once per row of its answer
- * and per set of values, a `{ column }` value taken from that row. Run ahead of time they leave
- * the file's pages in memory and the statements prepared, so that the screen's own reads are
- * quick; their answers are not kept.
- */
-export interface ReadPlan {
-  list: SqlStatement;
-  each: { sql: string; params: readonly (readonly (SqlValue | { column: string })[])[] };
-}
-
 export interface SqliteBinding {
   /** Opens (or creates) the database file of that name. */
   open(name: string): Promise<Database>;
-  /**
-   * Runs the plan's reads once the file is open, while nothing else waits: any request sent
-   * meanwhile goes first. Nothing is answered and a failing read only ends the plan.
-   */
-  warm?(name: string, plan: ReadPlan): void;
   /** The database file's bytes, as a backup uploads them. */
   exportFile(name: string): Promise<Uint8Array>;
   /**

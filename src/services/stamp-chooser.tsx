@@ -53,14 +53,17 @@ export function useStampChooser<S extends ChooserStamp>(): {
     else setOpen(null);
   };
 
-  const element = (
+  // made when it opens and gone once it has closed: a screen's first drawing does not pay for it
+  const element = !open ? (
+    <></>
+  ) : (
     <Popover
       className="stamp-chooser"
       ref={popover as RefObject<ChooserPopover>}
       onPopoverClosed={() => answer(null)}
     >
       <div className="stamp-chooser-list">
-        {open?.stamps.map((stamp) => (
+        {open.stamps.map((stamp) => (
           <button
             type="button"
             key={stamp.idx}

@@ -1,10 +1,9 @@
 // Messages between the app and the database worker.
-import type { ImportCheck, ReadPlan, SqlResult, SqlStatement, SqlValue } from '../contracts';
+import type { ImportCheck, SqlResult, SqlStatement, SqlValue } from '../contracts';
 
 export type WorkerRequest =
   | { id: number; op: 'ping' }
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'warm'; name: string; plan: ReadPlan }
   | { id: number; op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'execute-each'; name: string; statements: readonly SqlStatement[] }

@@ -11,7 +11,6 @@ import {
   DB_UNSUPPORTED,
   type ImportCheck,
   PlatformError,
-  type ReadPlan,
   type SqlResult,
   type SqlStatement,
   type SqlValue,
@@ -42,8 +41,6 @@ export interface StorageDeps {
 
 export class BusyError extends Error {}
 
-/** A warm-up read slower than this stops the warm-up: the reads it runs are meant to be quick. */
-const WARM_READ_MS = 50;
 /** Pages kept in memory per open database, in KiB (a negative cache_size): a whole week of 200 items. */
 const PAGE_CACHE_KIB = 8192;
 const POOL_ATTEMPTS = 6;
@@ -71,8 +68,6 @@ function isQuotaError(error: unknown): boolean {
 export class DatabaseStorage {
   private engine: Promise<{ sqlite3: Sqlite3Static; pool: FilePool }> | undefined;
   private readonly open = new Map<string, WasmDb>();
-  /** Moves on when a file is replaced or closed: a warm-up under way stops. */
-  private generation = 0;
 
   constructor(private readonly deps: StorageDeps) {}
 
@@ -171,58 +166,7 @@ export class DatabaseStorage {
     return executeEachOn(sqlite3, this.requireOpen(name), statements);
   }
 
-  /**
-   * Runs the plan's reads on the open database `name`, one statement at a time, awaiting
-   * `pause` before each (the worker lets its waiting requests go first there). Resolves with
-   * the number of statements run; it ends early, quietly, at a failing read, at a slow one
-   * (a file without its indexes yet: the reads would only hold up the app's own requests,
-   * among them the one that makes the indexes), or when the file is replaced or closed meanwhile.
-   */
-  async warm(
-    name: string,
-    plan: ReadPlan,
-    pause: () => Promise<void>,
-    now: () => number = () => performance.now(),
-  ): Promise<number> {
-    const generation = this.generation;
-    const current = () => (generation === this.generation ? this.open.get(name) : undefined);
-    let ran = 0;
-    try {
-      // an engine that cannot start says so to the screen's own reads
-      const { sqlite3 } = await this.start();
-      const run = async (sql: string, params: readonly SqlValue[]) => {
-        await pause();
-        const db = current();
-        if (!db?.isOpen()) return null;
-        ran++;
-        const started = now();
-        const result = executeOn(sqlite3, db, sql, params);
-        return now() - started > WARM_READ_MS ? null : result;
-      };
-      const [listSql, listParams] = typeof plan.list === 'string' ? [plan.list, []] : plan.list;
-      const list = await run(listSql, listParams);
-      // a statement that would read a whole table each time (the file has no index for it
-      // yet) is not run ahead: one such read can hold the worker for seconds
-      const db = current();
-      if (!db?.isOpen() || scansTable(sqlite3, db, plan.each.sql)) return ran;
-      for (const row of list?.rows ?? []) {
-        for (const template of plan.each.params) {
-          const params = template.map((value) =>
-            value !== null && typeof value === 'object' && 'column' in value
-              ? (row[value.column] ?? null)
-              : value,
-          );
-          if ((await run(plan.each.sql, params)) === null) return ran;
-        }
-      }
-    } catch {
-      // the screen's own read will say what is wrong
-    }
-    return ran;
-  }
-
   close(name: string): void {
-    this.generation++;
     const db = this.open.get(name);
     this.open.delete(name);
     if (db) releaseStatements(db);
@@ -242,7 +186,6 @@ export class DatabaseStorage {
    */
   async importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void> {
     if (!isSqliteFile(bytes)) throw new PlatformError(DB_NOT_A_DATABASE, 'The file is not a database.');
-    this.generation++;
     const { sqlite3, pool } = await this.start();
     const incoming = path(name) + INCOMING;
     pool.remove(incoming);
@@ -268,12 +211,6 @@ export class DatabaseStorage {
       }
     }
   }
-}
-
-/** Whether the statement's plan reads a whole table (a "SCAN" step) rather than searching an index. */
-function scansTable(sqlite3: Sqlite3Static, db: WasmDb, sql: string): boolean {
-  const steps = executeOn(sqlite3, db, `EXPLAIN QUERY PLAN ${sql}`).rows;
-  return steps.some((step) => /^SCAN /.test(String(step.detail ?? '')));
 }
 
 /** The file is a whole database of the expected kind, or this throws why not. */

@@ -65,9 +65,7 @@ const storage = new DatabaseStorage({
 // take most of a cold start, and the app has other start-up steps to run meanwhile.
 storage.start().catch(() => {});
 
-async function handle(
-  request: Exclude<WorkerRequest, { op: 'ping' } | { op: 'warm' }>,
-): Promise<WorkerResponse> {
+async function handle(request: Exclude<WorkerRequest, { op: 'ping' }>): Promise<WorkerResponse> {
   const { id } = request;
   switch (request.op) {
     case 'open':
@@ -94,29 +92,6 @@ async function handle(
 // One request at a time, in the order sent: an import's awaits never let a statement in
 // between. A ping is answered at once, so the page can tell a busy worker from a dead one.
 let queue: Promise<unknown> = Promise.resolve();
-/** Requests received and not yet answered. */
-let waiting = 0;
-
-/** The next turn of the worker's event loop: messages that arrived meanwhile are taken first. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** A warm-up's reads wait until no request is waiting. */
-async function whenIdle(): Promise<void> {
-  await nextTurn();
-  while (waiting > 0) {
-    await queue;
-    await nextTurn();
-  }
-}
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
@@ -124,15 +99,6 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     self.postMessage({ id: request.id, ok: true } satisfies WorkerResponse);
     return;
   }
-  if (request.op === 'warm') {
-    // starts behind what was sent before it (the file's opening), and holds up nothing after it
-    queue = queue.then(() => {
-      self.postMessage({ id: request.id, ok: true } satisfies WorkerResponse);
-      void storage.warm(request.name, request.plan, whenIdle);
-    });
-    return;
-  }
-  waiting++;
   queue = queue.then(async () => {
     let response: WorkerResponse;
     try {
@@ -141,7 +107,6 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const code = error instanceof PlatformError ? error.code : 'sqlite-error';
       response = { id: request.id, ok: false, code, message: errorMessage(error) };
     }
-    waiting--;
     self.postMessage(response);
   });
 };

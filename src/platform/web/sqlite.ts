@@ -70,11 +70,6 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
       opened.add(name);
       return handle(name);
     },
-    warm(name, plan) {
-      if (typeof Worker !== 'function') return;
-      // nothing waits for it: a failure shows in the screen's own reads
-      send<void>({ op: 'warm', name, plan }).catch(() => {});
-    },
     exportFile: (name) => send<Uint8Array>({ op: 'export', name }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
     importFile: (name, bytes, check) =>
       send<void>({ op: 'import', name, bytes, check }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),

@@ -1,6 +1,6 @@
 // The home screen's rules: the shown week, the item rows, stamping and the group filter.
 // The page draws this model's state and forwards taps to it.
-import type { Database, HapticKind, LocalStore, ReadPlan, SqlResult } from '../../platform/contracts';
+import type { Database, HapticKind, LocalStore, SqlResult } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
 import type { StampExplanation } from '../../services/stamp';
 import type { Toasts } from '../../services/toast';
@@ -29,24 +29,22 @@ import { daysOf, moveWeek, startOfDay } from './week';
 export const LATEST_GROUP = 'latest-group';
 /** Rows of a screenful and a little more: drawn, and their weeks read, before the rest. */
 export const FIRST_ROWS = 16;
+/** No row is shorter than this, in CSS pixels (a row is its title above a line of 44 px cells). */
+const SHORTEST_ROW_PX = 72;
+
+/**
+ * The rows a screen of that height can show, and a few more: more than the rows in sight, at
+ * any text size, and fewer to draw on a phone than a fixed count.
+ */
+export function firstScreenRows(screenHeight: number): number {
+  return Number.isFinite(screenHeight) && screenHeight > 0
+    ? Math.max(4, Math.ceil(screenHeight / SHORTEST_ROW_PX))
+    : FIRST_ROWS;
+}
 
 /** The group filter kept in local storage; anything but an idx is no filter. */
 function storedFilter(stored: string | null): number | null {
   return stored !== null && /^\d+$/.test(stored) ? Number(stored) : null;
-}
-
-/**
- * The home screen's first reads, for the database to run while the app is still starting: the
- * item list of the remembered group and each item's week of `today`, for either first day of
- * the week (both weeks lie on the same pages of the file).
- */
-export function homeReadPlan(today: Date, storedGroup: string | null): ReadPlan {
-  const filter = storedFilter(storedGroup);
-  const weeks = ([0, 1] as const).map((firstDay) => daysOf(today, firstDay).map(dayKey));
-  return {
-    list: filter === null ? ITEM_LIST : [ITEM_LIST_IN_GROUP, [filter]],
-    each: { sql: WEEK_STAMPS, params: weeks.map((days) => [{ column: 'idx' }, days[0]!, days[6]!]) },
-  };
 }
 
 export type { StampMark };
@@ -137,6 +135,9 @@ export class HomeModel extends Observable<HomeState> {
     this.listed = resolve;
   });
 
+  /** The rows drawn, and their weeks read, before the rest. */
+  readonly firstRows: number;
+
   /**
    * Without `ui` the model can read, and its page gives it the screen's calls (`attachUi`)
    * before anything on it can be tapped.
@@ -145,7 +146,7 @@ export class HomeModel extends Observable<HomeState> {
     private readonly db: Database,
     private readonly localStore: LocalStore,
     ui: HomeUi | null,
-    options: { today: Date; firstDay: 0 | 1 },
+    options: { today: Date; firstDay: 0 | 1; firstRows?: number },
   ) {
     const filter = storedFilter(localStore.getItem(LATEST_GROUP));
     super({
@@ -160,6 +161,7 @@ export class HomeModel extends Observable<HomeState> {
       explanations: {},
     });
     if (ui) this.attachUi(ui);
+    this.firstRows = options.firstRows ?? FIRST_ROWS;
   }
 
   protected override update(change: Partial<HomeState>): void {
@@ -257,7 +259,7 @@ export class HomeModel extends Observable<HomeState> {
     const generation = ++this.weekGeneration;
     const week = this.week.map(dayKey);
     const shown = this.state.entries.filter((entry) => this.isShown(entry));
-    const first = shown.slice(0, FIRST_ROWS);
+    const first = shown.slice(0, this.firstRows);
     const rest = this.state.entries.filter((entry) => !first.includes(entry));
     const read = (entries: Entry[]) => (entries.length > 0 ? this.readWeeks(entries, week) : null);
     // both are sent at once: the database answers them in order
@@ -514,7 +516,7 @@ export class HomeModel extends Observable<HomeState> {
 export function startHome(
   db: Database,
   localStore: LocalStore,
-  options: { today: Date; firstDay: 0 | 1 },
+  options: { today: Date; firstDay: 0 | 1; firstRows?: number },
 ): HomeModel {
   const model = new HomeModel(db, localStore, null, options);
   model.start();

@@ -26,13 +26,13 @@ import { DayStrip } from './day-strip';
 import {
   type DayMark,
   type Entry,
-  FIRST_ROWS,
+  firstScreenRows,
   HomeModel,
   isMissing,
   type StampChoice,
   type StampMark,
 } from './home-model';
-import { paneWeeks, weekTitle } from './week';
+import { nameJoin, paneWeeks, weekTitle } from './week';
 
 /** The first visit's tip comes a little after the screen, once its rows are drawn. */
 const TIP_DELAY_MS = 400;
@@ -156,15 +156,19 @@ function useDayCells(
   }, []);
 }
 
-/** The row's title: the same for every week, so a new week does not draw it again. */
+/**
+ * The row's title: the same for every week, so a new week does not draw it again. A plain
+ * link, as the framework's link component draws it (the framework routes every link's taps):
+ * that component's hooks would cost each row of the first screen more than the row itself.
+ */
 const RowTitle = memo(function RowTitle(props: { idx: number; title: string }) {
   return (
-    <Link href={`/item/${props.idx}`} className="home-item-title">
+    <a href={`/item/${props.idx}`} className="home-item-title link">
       <span>{props.title}</span>
       <span className="home-item-chevron" aria-hidden="true">
         ›
       </span>
-    </Link>
+    </a>
   );
 });
 
@@ -228,6 +232,7 @@ export function HomePage() {
         : new HomeModel(application.db, application.platform.localStore, null, {
             today: new Date(),
             firstDay: store.state.settings.calendar.firstDay,
+            firstRows: firstScreenRows(window.innerHeight),
           });
     model.attachUi({
       toasts: services,
@@ -320,10 +325,7 @@ export function HomePage() {
     () => shown.map((day) => dayName(day, languageTag(language))),
     [shownKeys, language],
   );
-  const join = useMemo(() => {
-    const list = new Intl.ListFormat(language, { type: 'unit', style: 'short' });
-    return (parts: string[]) => list.format(parts);
-  }, [language]);
+  const join = nameJoin(language);
 
   const openWeekPicker = async () => {
     try {
@@ -492,7 +494,7 @@ export function HomePage() {
         <div className="home-items" {...cells}>
           {state.entries
             .filter((entry) => model.isShown(entry))
-            .slice(0, allRows ? undefined : FIRST_ROWS)
+            .slice(0, allRows ? undefined : model.firstRows)
             .map((entry) => (
               <EntryRow
                 key={entry.idx}

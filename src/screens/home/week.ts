@@ -103,12 +103,35 @@ export function dayNumber(date: Date, language: string, deviceLocale = language)
   }
 }
 
+const nameJoins = new Map<string, (parts: string[]) => string>();
+
+/**
+ * Joins the parts of a day cell's name (the item, the day, its stamp) as a short list of the
+ * language; one list format per language, made once.
+ */
+export function nameJoin(language: string): (parts: string[]) => string {
+  let join = nameJoins.get(language);
+  if (!join) {
+    try {
+      const list = new Intl.ListFormat(language, { type: 'unit', style: 'short' });
+      join = (parts) => list.format(parts);
+    } catch {
+      // no list formats, or a language tag they do not take
+      join = (parts) => parts.join(', ');
+    }
+    nameJoins.set(language, join);
+  }
+  return join;
+}
+
 /**
  * Makes the formats the home screen draws its week with (day numbers, the week's title, the
- * days' spoken names) for the catalogue's language, so that its first drawing finds them made.
+ * days' spoken names and the cells' names) for the catalogue's language, so that its first
+ * drawing finds them made.
  */
 export function prepareWeekFormats(texts: { language: string; deviceLocale: string }, today: Date): void {
   dayNumber(today, texts.language, texts.deviceLocale);
   weekTitle(today, today, texts.deviceLocale);
   dayName(today, languageTag(texts.language));
+  nameJoin(texts.language);
 }
