@@ -29,8 +29,12 @@ import { daysOf, moveWeek, startOfDay } from './week';
 export const LATEST_GROUP = 'latest-group';
 /** Rows of a screenful and a little more: drawn, and their weeks read, before the rest. */
 export const FIRST_ROWS = 16;
-/** No row is shorter than this, in CSS pixels (a row is its title above a line of 44 px cells). */
-const SHORTEST_ROW_PX = 72;
+/**
+ * No row is shorter than this, in CSS pixels: a row is its title (16 px text and 12 px of
+ * padding) above a line of 44 px cells, with 18 px of padding; smaller text takes a few
+ * pixels off, larger text makes it taller.
+ */
+const SHORTEST_ROW_PX = 88;
 
 /**
  * The rows a screen of that height can show, and a few more: more than the rows in sight, at
@@ -227,8 +231,10 @@ export class HomeModel extends Observable<HomeState> {
     // the first time, the rows in sight are drawn with their stamps: shown once their week is read
     this.revealing = this.state.list === 'loading';
     this.update({ list: this.revealing ? 'loading' : 'loaded', entries, stamps: {}, weekFailed: {} });
+    const weeks = this.refreshEntries();
+    // the names for screen readers are read after the weeks, which the rows wait for
     void this.loadExplanations(generation);
-    await this.refreshEntries();
+    await weeks;
   }
 
   /** Only names for screen readers: when they cannot be read, the stamps are named by their kind. */
