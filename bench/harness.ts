@@ -77,12 +77,7 @@ export async function openPhonePage(
   url: string,
   options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    ...options,
-  });
+  const context = await browser.newContext({ ...PHONE, ...options });
   // scripts run by page.evaluate come from TypeScript files whose loader names functions with __name
   await context.addInitScript(
     'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',

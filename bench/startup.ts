@@ -6,6 +6,8 @@
 // Each database is loaded in a browser profile on disk, as a user's browser or a phone's web
 // view keeps one (the targets), and in an off-the-record context, where every read of the
 // database file is a round trip to the browser process (shown for comparison).
+// The stamps count as shown once they are in the page; "stamps painted" is when the frame that
+// draws them has been laid out and painted (the splash is then still fading above them).
 //   npm run bench:startup            (10 loads of each after 3 warm-up loads)
 //   LOADS=20 npm run bench:startup
 import type { BrowserContext } from 'playwright-core';
@@ -56,11 +58,19 @@ const WATCH_HOME = `
       if (!done()) return;
       window.__stampsAt = performance.now();
       observer.disconnect();
+      // a task queued by the next frame's callback runs once that frame is laid out and painted
+      requestAnimationFrame(() => setTimeout(() => { window.__paintedAt = performance.now(); }));
     }).observe(document, { childList: true, subtree: true });
   })();
 `;
 
-type Timed = Window & { __rowsAt?: number; __stampsAt?: number; __floor?: number; __floorError?: string };
+type Timed = Window & {
+  __rowsAt?: number;
+  __stampsAt?: number;
+  __paintedAt?: number;
+  __floor?: number;
+  __floorError?: string;
+};
 
 /** Stamped day keys of every active item from a week before today to a week after. */
 async function stampedDaysAroundToday(bytes: Uint8Array): Promise<Record<string, string[]>> {
@@ -98,19 +108,24 @@ interface Profile {
   floor: number[];
   rows: number[];
   stamps: number[];
+  painted: number[];
 }
 
-async function appLoad(profile: Profile, url: string): Promise<{ rows: number; stamps: number }> {
+async function appLoad(
+  profile: Profile,
+  url: string,
+): Promise<{ rows: number; stamps: number; painted: number }> {
   const page = await profile.context.newPage();
   try {
     await page.goto(url);
-    await page.waitForFunction(() => (window as Timed).__stampsAt !== undefined, null, {
+    await page.waitForFunction(() => (window as Timed).__paintedAt !== undefined, null, {
       timeout: 30000,
       polling: 50,
     });
     return await page.evaluate(() => ({
       rows: (window as Timed).__rowsAt!,
       stamps: (window as Timed).__stampsAt!,
+      painted: (window as Timed).__paintedAt!,
     }));
   } finally {
     await page.close();
@@ -186,7 +201,7 @@ async function setUp(
   };
   if (bytes && expectation.empty) throw new Error(`${name}: no rows in sight.`);
   await context.addInitScript(`window.__benchExpectation = ${JSON.stringify(expectation)};${WATCH_HOME}`);
-  return { kind, name, bytes, context, stamped, expectation, floor: [], rows: [], stamps: [] };
+  return { kind, name, bytes, context, stamped, expectation, floor: [], rows: [], stamps: [], painted: [] };
 }
 
 async function main() {
@@ -229,6 +244,7 @@ async function main() {
         profile.floor.push(floor);
         profile.rows.push(app.rows);
         profile.stamps.push(app.stamps);
+        profile.painted.push(app.painted);
       }
     }
   } finally {
@@ -238,7 +254,16 @@ async function main() {
   }
   printTable(
     `Start-up until every row in sight shows its stamps, medians of ${LOADS} loads after ${WARM_UP} warm-up loads (rerun: npm run bench:startup)`,
-    ['profile', 'database', 'floor ms', 'rows shown ms', 'stamps shown ms', 'max ms', 'stamps / floor'],
+    [
+      'profile',
+      'database',
+      'floor ms',
+      'rows shown ms',
+      'stamps shown ms',
+      'max ms',
+      'stamps / floor',
+      'stamps painted ms',
+    ],
     profiles.map((p) => [
       p.kind,
       p.name,
@@ -247,6 +272,7 @@ async function main() {
       median(p.stamps).toFixed(0),
       Math.max(...p.stamps).toFixed(0),
       (median(p.stamps) / median(p.floor)).toFixed(2),
+      median(p.painted).toFixed(0),
     ]),
   );
   const js = startJavaScript(dist);

@@ -85,8 +85,11 @@ export function createTips(deps: {
     toasts.successToast();
   }
 
-  /** The tip was closed before: it shows no more until the tips are reset. */
-  const tipSeen = (id: string) => seen(id);
-
-  return { showTooltip, showInnerTooltip, resetTips, tipSeen };
+  return {
+    showTooltip,
+    showInnerTooltip,
+    resetTips,
+    /** The tip was closed before: it shows no more until the tips are reset. */
+    tipSeen: seen,
+  };
 }
