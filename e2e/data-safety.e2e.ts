@@ -1,9 +1,10 @@
 // Faults made real in Chromium: a database file that must not be taken in, a full disk, a
-// database worker that dies, site data blocked, a lock whose credential cannot be read.
+// database worker that dies, a database file still held by a closing page, site data blocked, a
+// lock whose credential cannot be read.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
@@ -128,6 +129,87 @@ describe('a database worker that dies', () => {
     await cell.tap();
     await expect.poll(() => cell.locator('.stamp').count(), { timeout: 15000 }).toBe(1);
     expect(await stamped(page)).toEqual({ title: 'Run', n: 1 });
+    await context.close();
+  });
+});
+
+// A page that is closing may still hold one of the database's files for a moment after it has
+// let the lock go. A worker of another page of the origin holds one of them here, as long as
+// the test says.
+const HOLDER = `
+  let handle;
+  onmessage = async ({ data }) => {
+    if (data === 'release') {
+      handle.close();
+      postMessage('released');
+      return;
+    }
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle('.quillet-db')).getDirectoryHandle('.opaque');
+    // a file of the pool that holds no database: the database itself must outlive the fault
+    for await (const file of files.values()) {
+      const head = new Uint8Array(await (await file.getFile()).slice(0, 1).arrayBuffer());
+      if (head[0] === 0) {
+        handle = await file.createSyncAccessHandle();
+        postMessage('held');
+        return;
+      }
+    }
+    postMessage('no free file');
+  };
+`;
+
+async function holdPoolFile(context: BrowserContext) {
+  const page = await context.newPage();
+  // any page of the origin that is not the app
+  await page.goto(`${baseUrl()}manifest.webmanifest`);
+  const held = await page.evaluate((code) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    (window as unknown as { holder: Worker }).holder = worker;
+    return new Promise<string>((resolve) => {
+      worker.onmessage = ({ data }) => resolve(data);
+      worker.postMessage('hold');
+    });
+  }, HOLDER);
+  expect(held).toBe('held');
+  return {
+    release: () =>
+      page.evaluate(() => {
+        const worker = (window as unknown as { holder: Worker }).holder;
+        return new Promise<string>((resolve) => {
+          worker.onmessage = ({ data }) => resolve(data);
+          worker.postMessage('release');
+        });
+      }),
+  };
+}
+
+describe('a database file still held by a page that is closing', () => {
+  test('the app waits for it and opens the data as it was; held too long, it says so and loses nothing', async () => {
+    const context = await phoneContext(browser());
+    const { page: first } = await openApp(context);
+    await importDatabase(first, await makeFile(SETTINGS, item('Run', 3)));
+    await first.close();
+
+    // let go while the app is still trying
+    const briefly = await holdPoolFile(context);
+    const second = await context.newPage();
+    await second.goto(baseUrl());
+    await second.waitForTimeout(400);
+    expect(await briefly.release()).toBe('released');
+    expect(await waitForPhase(second)).toBe('running');
+    expect(await stamped(second)).toEqual({ title: 'Run', n: 3 });
+    await second.close();
+
+    // held until the app gives up: it says the data is in use, and a reload finds it all
+    const long = await holdPoolFile(context);
+    const third = await context.newPage();
+    await third.goto(baseUrl());
+    expect(await waitForPhase(third)).toBe('in-use');
+    expect(await long.release()).toBe('released');
+    await third.getByRole('button', { name: 'Reload' }).tap();
+    expect(await waitForPhase(third)).toBe('running');
+    expect(await stamped(third)).toEqual({ title: 'Run', n: 3 });
     await context.close();
   });
 });

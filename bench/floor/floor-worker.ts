@@ -1,14 +1,42 @@
 /// <reference lib="webworker" />
-// The bare engine on the app's own file: the same pool and file as the app's worker, none of
-// its code. `open` opens the file and answers one query; `run` times statements on it, each
-// text prepared once and stepped for every set of values.
+// The bare engine on the app's own file: the same lock, pool and file as the app's worker,
+// none of its code. `open` opens the file and answers one query; `run` times statements on
+// it, each text prepared once and stepped for every set of values.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 
 let db: Database | undefined;
 
+// The app's own way in: its lock first, then its pool, kept as it is when a closing page still
+// holds one of its files (the engine would otherwise delete the pool), and tried again.
+const holdLock = () =>
+  new Promise<void>((resolve) => {
+    void navigator.locks.request('quillet-database', () => {
+      resolve();
+      return new Promise<void>(() => {});
+    });
+  });
+
+async function openPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>) {
+  const options = {
+    name: 'quillet-pool',
+    directory: '.quillet-db',
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= 6) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 const opening = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'quillet-pool', directory: '.quillet-db' });
+  const compiled = sqlite3InitModule();
+  await holdLock();
+  const pool = await openPool(await compiled);
   db = new pool.OpfsSAHPoolDb('/quillet.db');
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   return db;

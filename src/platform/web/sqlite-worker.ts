@@ -2,7 +2,7 @@
 // Owns the database: sqlite-wasm over the origin's private file system ("opfs-sahpool").
 // That file system gives one tab exclusive access, so a Web Lock decides which tab owns
 // the data; any other tab is told the database is in use and touches nothing.
-import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DB_UNSUPPORTED, PlatformError } from '../contracts';
 import { errorMessage } from '../sqlite/engine';
 import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
@@ -40,6 +40,18 @@ function poolOf(pool: SAHPoolUtil): FilePool {
   };
 }
 
+// The engine's own answer to a pool that fails to open is to delete the pool's folder, data
+// and all, and to give the same failure to every later try. A file still held by a closing tab
+// is such a failure, so the pool is kept as it is, and each try opens it afresh.
+const POOL_OPTIONS: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed: boolean;
+} = {
+  name: 'quillet-pool',
+  directory: '.quillet-db',
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
 const storage = new DatabaseStorage({
   compile: () => sqlite3InitModule(),
   lock: holdLock,
@@ -47,7 +59,7 @@ const storage = new DatabaseStorage({
     if (typeof navigator.storage?.getDirectory !== 'function')
       throw new PlatformError(DB_UNSUPPORTED, 'This browser has no private file system.');
     try {
-      return poolOf(await sqlite3.installOpfsSAHPoolVfs({ name: 'quillet-pool', directory: '.quillet-db' }));
+      return poolOf(await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
     } catch (error) {
       // a closing tab may still hold the pool's files for a moment
       if (
