@@ -5,7 +5,9 @@
 // the service worker is kept out, so every load fetches (or revalidates) what a visit would.
 // Each database is loaded in a browser profile on disk, as a user's browser or a phone's web
 // view keeps one (the targets), and in an off-the-record context, where every read of the
-// database file is a round trip to the browser process (shown for comparison).
+// database file is a round trip to the browser process (shown for comparison). Last, each
+// database is loaded on a profile on disk in Chromium started without the driver's debugging
+// connection, as a user's browser runs (bench/self-driven.ts; also for comparison).
 // The stamps count as shown once they are in the page; "stamps painted" is when the frame that
 // draws them has been laid out and painted (the splash is then still fading above them).
 //   npm run bench:startup            (10 loads of each after 3 warm-up loads)
@@ -18,6 +20,7 @@ import { dayKey } from '../src/store/encodings';
 import { buildFloorPage, FLOOR_PATH } from './floor/build';
 import { generateDatabase } from './generate';
 import { buildTestApp, launchChromium, launchPhoneProfile, PHONE } from './harness';
+import { selfDrivenLoads } from './self-driven';
 import { startJavaScript } from './start-javascript';
 import { median, printTable } from './table';
 
@@ -97,6 +100,18 @@ async function stampedDaysAroundToday(bytes: Uint8Array): Promise<Record<string,
 }
 
 type Kind = 'on disk' | 'off the record';
+/** The profile on disk in Chromium started without the driver's debugging connection. */
+const SELF_DRIVEN = 'on disk, no debugging connection';
+
+/** One database's loads in one kind of browser. */
+interface Measured {
+  kind: string;
+  name: string;
+  floor: number[];
+  rows?: number[];
+  stamps: number[];
+  painted?: number[];
+}
 
 interface Profile {
   kind: Kind;
@@ -170,13 +185,8 @@ async function rowsInSight(context: BrowserContext, url: string): Promise<string
   }
 }
 
-async function setUp(
-  context: BrowserContext,
-  kind: Kind,
-  url: string,
-  name: string,
-  bytes: Uint8Array | null,
-): Promise<Profile> {
+/** Opens the app once in this context and, with bytes, makes them its database. */
+async function importInto(context: BrowserContext, url: string, bytes: Uint8Array | null): Promise<void> {
   const first = await context.newPage();
   await first.goto(url);
   await first.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
@@ -193,6 +203,16 @@ async function setUp(
     await first.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 60000 });
   }
   await first.close();
+}
+
+async function setUp(
+  context: BrowserContext,
+  kind: Kind,
+  url: string,
+  name: string,
+  bytes: Uint8Array | null,
+): Promise<Profile> {
+  await importInto(context, url, bytes);
   const stamped = bytes ? await stampedDaysAroundToday(bytes) : {};
   const sight = await rowsInSight(context, url);
   const expectation: Expectation = {
@@ -213,18 +233,18 @@ async function main() {
   const large = await generateDatabase({ items: 50, years: 10 });
   const many = await generateDatabase({ items: 200, years: 10 });
   const profiles: Profile[] = [];
+  const databases = [
+    ['empty database', null],
+    [
+      `50 items, 10 years (${large.rows} stamped days, ${(large.bytes.length / 1e6).toFixed(1)} MB)`,
+      large.bytes,
+    ],
+    [
+      `200 items, 10 years (${many.rows} stamped days, ${(many.bytes.length / 1e6).toFixed(1)} MB)`,
+      many.bytes,
+    ],
+  ] as const;
   try {
-    const databases = [
-      ['empty database', null],
-      [
-        `50 items, 10 years (${large.rows} stamped days, ${(large.bytes.length / 1e6).toFixed(1)} MB)`,
-        large.bytes,
-      ],
-      [
-        `200 items, 10 years (${many.rows} stamped days, ${(many.bytes.length / 1e6).toFixed(1)} MB)`,
-        many.bytes,
-      ],
-    ] as const;
     for (const kind of ['on disk', 'off the record'] as const) {
       for (const [name, bytes] of databases) {
         const context =
@@ -252,6 +272,18 @@ async function main() {
     await browser.close();
     server.close();
   }
+  // the same databases in a browser without the debugging connection, on a profile on disk
+  const selfDriven: Measured[] = [];
+  for (const [index, [name, bytes]] of databases.entries()) {
+    const { floor, app } = await selfDrivenLoads({
+      dist,
+      expected: profiles[index]!.expectation,
+      loads: LOADS,
+      warmUp: WARM_UP,
+      prepare: (context, at) => importInto(context, at, bytes),
+    });
+    selfDriven.push({ kind: SELF_DRIVEN, name, floor, stamps: app });
+  }
   printTable(
     `Start-up until every row in sight shows its stamps, medians of ${LOADS} loads after ${WARM_UP} warm-up loads (rerun: npm run bench:startup)`,
     [
@@ -264,15 +296,15 @@ async function main() {
       'stamps / floor',
       'stamps painted ms',
     ],
-    profiles.map((p) => [
+    [...profiles, ...selfDriven].map((p: Measured) => [
       p.kind,
       p.name,
       median(p.floor).toFixed(0),
-      median(p.rows).toFixed(0),
+      p.rows ? median(p.rows).toFixed(0) : '—',
       median(p.stamps).toFixed(0),
       Math.max(...p.stamps).toFixed(0),
       (median(p.stamps) / median(p.floor)).toFixed(2),
-      median(p.painted).toFixed(0),
+      p.painted ? median(p.painted).toFixed(0) : '—',
     ]),
   );
   const js = startJavaScript(dist);
@@ -283,8 +315,12 @@ async function main() {
     [[js.files.join(', '), kb(js.raw), kb(js.br), kb(js.gz)]],
   );
   const ratio = (a: number[], b: number[]) => median(a) / median(b);
-  for (const kind of ['on disk', 'off the record'] as const) {
-    const [empty, fifty, twoHundred] = profiles.filter((p) => p.kind === kind) as [Profile, Profile, Profile];
+  for (const kind of ['on disk', 'off the record', SELF_DRIVEN]) {
+    const [empty, fifty, twoHundred] = [...profiles, ...selfDriven].filter((p) => p.kind === kind) as [
+      Measured,
+      Measured,
+      Measured,
+    ];
     const lines = [
       ['empty database, stamps / floor', ratio(empty.stamps, empty.floor)],
       ['50 items, 10 years, stamps / floor', ratio(fifty.stamps, fifty.floor)],
