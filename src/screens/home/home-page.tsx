@@ -183,10 +183,12 @@ const EntryRow = memo(function EntryRow(props: {
   stampOf: (mark: StampMark) => React.ReactNode;
   nameOf: (mark: StampMark, explanations?: readonly StampExplanation[]) => string;
   join: (parts: string[]) => string;
+  /** Below the first screenful: laid out only once it comes near the screen. */
+  later: boolean;
 }) {
   const { entry, days, marks, stampOf } = props;
   return (
-    <div className="home-item" data-item-idx={entry.idx}>
+    <div className={props.later ? 'home-item home-item-later' : 'home-item'} data-item-idx={entry.idx}>
       <RowTitle idx={entry.idx} title={entry.title} />
       <div className="home-cells">
         {days.split(',').map((key, column) => {
@@ -495,7 +497,7 @@ export function HomePage() {
           {state.entries
             .filter((entry) => model.isShown(entry))
             .slice(0, allRows ? undefined : model.firstRows)
-            .map((entry) => (
+            .map((entry, index) => (
               <EntryRow
                 key={entry.idx}
                 entry={entry}
@@ -506,6 +508,7 @@ export function HomePage() {
                 stampOf={services.getStampHtml}
                 nameOf={services.stampName}
                 join={join}
+                later={index >= model.firstRows}
               />
             ))}
         </div>
