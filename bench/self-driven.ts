@@ -20,11 +20,29 @@ import { serveStatic } from '../scripts/serve.mjs';
 import { FLOOR_PATH } from './floor/build';
 import { PHONE } from './harness';
 
-/** Which rows the app must show, with which stamped days, before a load counts as done. */
+/** What a load must show before it counts as done. */
 export interface SightExpectation {
+  /** Rows in sight, by item idx: the stamped day keys around today. */
   visible: Record<string, string[]>;
   empty: boolean;
 }
+
+/**
+ * A page's script: whether the home page shows every row in sight with its stamps, or the empty
+ * home screen (`(page, expected) => boolean`). It touches no layout: which rows are in sight was
+ * found on a load before.
+ */
+export const SIGHT_SHOWN = `(page, expected) => {
+    if (expected.empty) return !!page.querySelector('.home-empty');
+    for (const [idx, days] of Object.entries(expected.visible)) {
+      const row = page.querySelector('.home-item[data-item-idx="' + idx + '"]');
+      if (!row) return false;
+      for (const cell of row.querySelectorAll('.home-cell')) {
+        if (days.includes(cell.getAttribute('data-day')) === (cell.firstChild === null)) return false;
+      }
+    }
+    return true;
+  }`;
 
 /** Set by the preparation: only then do the pages drive themselves. */
 const SWITCH = 'bench-self-driven';
@@ -40,18 +58,10 @@ const appScript = (expected: SightExpectation, report: string) => `<script>
   // kept out, as in the driven loads: every load fetches (or revalidates) what a visit would
   if (navigator.serviceWorker) navigator.serviceWorker.register = () => Promise.reject(new Error('Kept out by the benchmark.'));
   const expected = ${JSON.stringify(expected)};
+  const shown = ${SIGHT_SHOWN};
   const done = () => {
     const page = document.querySelector('.page-current[data-name="home"]');
-    if (!page) return false;
-    if (expected.empty) return !!page.querySelector('.home-empty');
-    for (const [idx, days] of Object.entries(expected.visible)) {
-      const row = page.querySelector('.home-item[data-item-idx="' + idx + '"]');
-      if (!row) return false;
-      for (const cell of row.querySelectorAll('.home-cell')) {
-        if (days.includes(cell.getAttribute('data-day')) === (cell.firstChild === null)) return false;
-      }
-    }
-    return true;
+    return !!page && shown(page, expected);
   };
   new MutationObserver((_, observer) => {
     if (!done()) return;

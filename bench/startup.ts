@@ -20,7 +20,7 @@ import { dayKey } from '../src/store/encodings';
 import { buildFloorPage, FLOOR_PATH } from './floor/build';
 import { generateDatabase } from './generate';
 import { buildTestApp, launchChromium, launchPhoneProfile, PHONE } from './harness';
-import { selfDrivenLoads } from './self-driven';
+import { SIGHT_SHOWN, type SightExpectation, selfDrivenLoads } from './self-driven';
 import { startJavaScript } from './start-javascript';
 import { median, printTable } from './table';
 
@@ -30,32 +30,17 @@ const TARGET = 1.3;
 /** JavaScript at start, main bundle and database worker together, brotli-compressed. */
 const START_JS_TARGET_KB = 150;
 
-/** What a load must show before it counts as done; filled in by the bench before each load. */
-interface Expectation {
-  /** Rows in sight, by item idx: the stamped day keys around today. */
-  visible: Record<string, string[]>;
-  empty: boolean;
-}
-
-// Notes when the home rows first show and when every row in sight shows its stamps. The check
-// touches no layout: which rows are in sight was found on a load before.
+// Notes when the home rows first show and when every row in sight shows its stamps.
 const WATCH_HOME = `
   (() => {
     const expected = window.__benchExpectation;
     if (!expected || location.pathname.includes('bench-floor')) return;
+    const shown = ${SIGHT_SHOWN};
     const done = () => {
       const page = document.querySelector('.page-current[data-name="home"]');
       if (!page) return false;
       if (window.__rowsAt === undefined && page.querySelector('.home-items, .home-empty')) window.__rowsAt = performance.now();
-      if (expected.empty) return !!page.querySelector('.home-empty');
-      for (const [idx, days] of Object.entries(expected.visible)) {
-        const row = page.querySelector('.home-item[data-item-idx="' + idx + '"]');
-        if (!row) return false;
-        for (const cell of row.querySelectorAll('.home-cell')) {
-          if (days.includes(cell.getAttribute('data-day')) === (cell.firstChild === null)) return false;
-        }
-      }
-      return true;
+      return shown(page, expected);
     };
     new MutationObserver((_, observer) => {
       if (!done()) return;
@@ -119,7 +104,7 @@ interface Profile {
   bytes: Uint8Array | null;
   context: BrowserContext;
   stamped: Record<string, string[]>;
-  expectation: Expectation;
+  expectation: SightExpectation;
   floor: number[];
   rows: number[];
   stamps: number[];
@@ -215,7 +200,7 @@ async function setUp(
   await importInto(context, url, bytes);
   const stamped = bytes ? await stampedDaysAroundToday(bytes) : {};
   const sight = await rowsInSight(context, url);
-  const expectation: Expectation = {
+  const expectation: SightExpectation = {
     empty: sight.length === 0,
     visible: Object.fromEntries(sight.map((idx) => [idx, stamped[idx] ?? []])),
   };
