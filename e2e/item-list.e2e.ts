@@ -136,6 +136,49 @@ describe('item list in the browser', () => {
     expect(page.errors).toEqual([]);
   });
 
+  test('while the list slides in and out a tap reaches neither page, and after each slide the page in sight takes it', async () => {
+    const page = await itemListWith(ITEMS);
+    await expect.poll(() => titles(page)).toHaveLength(4);
+    await page.waitForTimeout(600);
+    /** What the browser hits at the middle of the screen in each frame of the slide to `path`. */
+    const hitsDuring = (path: string | 'back') =>
+      page.evaluate(
+        (path) =>
+          new Promise<{ during: string[]; after: string }>((resolve) => {
+            const view = document.querySelector('.view-main')!;
+            const hit = () => {
+              const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+              return el === view ? 'view' : (el?.closest('.page')?.getAttribute('data-name') ?? 'none');
+            };
+            const during: string[] = [];
+            let began = false;
+            const frame = () => {
+              const sliding = view.classList.contains('router-transition');
+              if (sliding) {
+                began = true;
+                during.push(hit());
+              }
+              if (began && !sliding) resolve({ during, after: hit() });
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+            if (path === 'back') document.querySelector<HTMLElement>('.page-current .navbar .back')!.click();
+            else window.quilletTest!.navigate(path);
+          }),
+        path,
+      );
+    const back = await hitsDuring('back');
+    expect(back.during.length).toBeGreaterThan(2);
+    expect(new Set(back.during)).toEqual(new Set(['view']));
+    expect(back.after).toBe('home');
+    const forth = await hitsDuring('/item-list/');
+    expect(forth.during.length).toBeGreaterThan(2);
+    expect(new Set(forth.during)).toEqual(new Set(['view']));
+    expect(forth.after).toBe('item-list');
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
   test('the tip below the list shows until it is closed; a row opens the editor, and a save there shows here', async () => {
     const page = await itemListWith(ITEMS, 'new');
     const tip = page.locator('.page-current .quillet-inner-tip.visible');
