@@ -1,8 +1,8 @@
 // Home screen benchmark in headless Chromium, on generated databases of 50 and 200 items with
-// 1 to 30 years of daily stamps: the time from the finger lifting after a swipe until every row
-// of the new week is drawn (the strip's slide shown apart), how much of it the database trip
-// takes beside the bare engine's round trip for the same statements (the floor page), and from
-// a tap until the stamp is stored and drawn.
+// 1 to 30 years of daily stamps: the time from the finger lifting after a swipe until the rows
+// in sight show the new week (the strip's slide shown apart; every row's time beside it), how
+// much of it the database trip takes beside the bare engine's round trip for the same
+// statements (the floor page), and from a tap until the stamp is stored and drawn.
 //   npm run bench:home            (20 of each)
 //   TIMES=40 npm run bench:home
 //   BENCH_DIST=dist-test-bench npm run bench:home   (builds and serves a folder of its own)
@@ -51,9 +51,39 @@ async function stampedCellsPerDay(bytes: Uint8Array): Promise<Record<string, num
   }
 }
 
+/**
+ * Per active item, the days of the last weeks on which its cell shows a stamp: what a row in
+ * sight must show before the rows in sight count as drawn.
+ */
+async function stampedDaysByItem(bytes: Uint8Array, weeks: number): Promise<Record<string, string[]>> {
+  const sqlite3 = await loadSqlite();
+  const file = `/bench-home-items-${Date.now()}.db`;
+  sqlite3.capi.sqlite3_js_posix_create_file(file, bytes);
+  const db = new sqlite3.oo1.DB(file, 'r');
+  const from = new Date();
+  from.setDate(from.getDate() - 7 * weeks);
+  const key = `${from.getFullYear()}-${String(from.getMonth() + 1).padStart(2, '0')}-${String(from.getDate()).padStart(2, '0')}`;
+  try {
+    const days: Record<string, string[]> = {};
+    for (const [idx, day] of db.selectArrays(
+      "SELECT DISTINCT check_list.item_idx, strftime('%Y-%m-%d', check_list.date) day FROM check_list JOIN stamp ON stamp.idx = check_list.stamp_idx JOIN item ON item.idx = check_list.item_idx WHERE item.active = 'Y' AND check_list.date >= ?",
+      [key],
+    )) {
+      const list = days[String(idx)] ?? [];
+      list.push(String(day));
+      days[String(idx)] = list;
+    }
+    return days;
+  } finally {
+    db.close();
+  }
+}
+
 interface SwipeTiming {
   /** From the touch end until the frame after every row shows the new week's stamps. */
   total: number;
+  /** From the touch end until the frame after every row in sight shows them. */
+  sight: number;
   /** From the touch end until the strip's slide ends (runs out, or is cut short by the new week). */
   slide: number;
   stamped: number;
@@ -65,9 +95,14 @@ interface SwipeTiming {
  * counted as animation; the end is a frame after the last change that leaves every row on the
  * new week with all of that week's stamps.
  */
-function watchSwipe(page: Page, stampsPerDay: Record<string, number>, items: number) {
+function watchSwipe(
+  page: Page,
+  stampsPerDay: Record<string, number>,
+  daysByItem: Record<string, string[]>,
+  items: number,
+) {
   return page.evaluate(
-    ({ stampsPerDay, items }) =>
+    ({ stampsPerDay, daysByItem, items }) =>
       new Promise<SwipeTiming>((resolve, reject) => {
         const list = document.querySelector('.page-current .home-items');
         const track = document.querySelector<HTMLElement>('.page-current .day-strip-track');
@@ -76,6 +111,16 @@ function watchSwipe(page: Page, stampsPerDay: Record<string, number>, items: num
           [...row.querySelectorAll('.home-cell')].map((cell) => cell.getAttribute('data-day')).join(',');
         const rowsOf = () => list.querySelectorAll('.home-item');
         const before = keysOf(rowsOf()[0]!);
+        // found before the swipe: which rows are in sight does not change with the week
+        const inSight = [...rowsOf()].filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight;
+        });
+        let sightDrawn: Promise<number> | null = null;
+        const painted = () =>
+          new Promise<number>((done) =>
+            requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)),
+          );
         let lifted = 0;
         let slideEnd = Number.POSITIVE_INFINITY;
         let cutAt = Number.POSITIVE_INFINITY;
@@ -127,6 +172,18 @@ function watchSwipe(page: Page, stampsPerDay: Record<string, number>, items: num
         );
 
         function check() {
+          if (!sightDrawn) {
+            const keys = keysOf(inSight[0]!);
+            const shown =
+              keys !== before &&
+              inSight.every((row) => {
+                if (!row.isConnected || keysOf(row) !== keys) return false;
+                const days = daysByItem[row.getAttribute('data-item-idx')!] ?? [];
+                const expected = keys.split(',').filter((key) => days.includes(key)).length;
+                return row.querySelectorAll('.home-cell:not(:empty)').length === expected;
+              });
+            if (shown) sightDrawn = painted();
+          }
           const rows = rowsOf();
           if (rows.length !== items) return;
           const keys = keysOf(rows[0]!);
@@ -135,17 +192,20 @@ function watchSwipe(page: Page, stampsPerDay: Record<string, number>, items: num
           expected = keys.split(',').reduce((n, key) => n + (stampsPerDay[key] ?? 0), 0);
           stamped = list!.querySelectorAll('.home-item .home-cell:not(:empty)').length;
           if (stamped !== expected) return;
+          if (!sightDrawn) return;
           observer.disconnect();
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              clearTimeout(limit);
-              const drawn = performance.now();
-              resolve({ total: drawn - lifted, slide: Math.min(slideEnd, cutAt) - lifted, stamped });
-            }, 0),
-          );
+          void Promise.all([sightDrawn, painted()]).then(([sight, drawn]) => {
+            clearTimeout(limit);
+            resolve({
+              total: drawn - lifted,
+              sight: sight - lifted,
+              slide: Math.min(slideEnd, cutAt) - lifted,
+              stamped,
+            });
+          });
         }
       }),
-    { stampsPerDay, items },
+    { stampsPerDay, daysByItem, items },
   );
 }
 
@@ -186,6 +246,7 @@ async function engineTrips(page: Page, url: string, weeks: Statement[][]): Promi
 
 async function measure(url: string, bytes: Uint8Array, items: number) {
   const stampsPerDay = await stampedCellsPerDay(bytes);
+  const daysByItem = await stampedDaysByItem(bytes, TIMES + 3);
   const browser = await launchChromium();
   try {
     // the floor page is no page of the app: no service worker answers for it
@@ -199,7 +260,7 @@ async function measure(url: string, bytes: Uint8Array, items: number) {
 
     const refresh: SwipeTiming[] = [];
     for (let i = 0; i < TIMES; i++) {
-      const drawn = watchSwipe(page, stampsPerDay, items);
+      const drawn = watchSwipe(page, stampsPerDay, daysByItem, items);
       await swipe(page, strip, 250); // one week back: a week full of stamps
       refresh.push(await drawn);
     }
@@ -265,7 +326,10 @@ async function measure(url: string, bytes: Uint8Array, items: number) {
   }
 }
 
-const afterSlide = (timings: SwipeTiming[]) => timings.map((t) => t.total - t.slide);
+/** After the slide, until the rows in sight are drawn: what the user waits for. */
+const afterSlide = (timings: SwipeTiming[]) => timings.map((t) => t.sight - t.slide);
+/** After the slide, until every row is drawn, those out of sight too. */
+const afterSlideAll = (timings: SwipeTiming[]) => timings.map((t) => t.total - t.slide);
 
 async function main() {
   const dist = buildTestApp();
@@ -278,7 +342,7 @@ async function main() {
       const { bytes, rows: stamped } = await generateDatabase({ items, years });
       const result = await measure(url, bytes, items);
       results.set(`${items}/${years}`, result);
-      const totals = result.refresh.map((r) => r.total);
+      const totals = result.refresh.map((r) => r.sight);
       const stampedCells = result.refresh.map((r) => r.stamped);
       const after = median(afterSlide(result.refresh));
       rows.push([
@@ -288,6 +352,7 @@ async function main() {
         after.toFixed(1),
         Math.max(...afterSlide(result.refresh)).toFixed(1),
         `${after < REFRESH_TARGET[items]! ? '' : 'MISSED '}< ${REFRESH_TARGET[items]}`,
+        median(afterSlideAll(result.refresh)).toFixed(1),
         median(result.database).toFixed(1),
         median(result.engine).toFixed(1),
         (median(result.database) / median(result.engine)).toFixed(2),
@@ -299,11 +364,12 @@ async function main() {
       `Home screen week refresh, medians of ${TIMES} (rerun: npm run bench:home)`,
       [
         'database',
-        'swipe end to week drawn ms',
+        'swipe end to rows in sight drawn ms',
         'of it: slide ms',
         'after the slide ms',
         'max',
         'target ms',
+        'after the slide, all rows ms',
         'database trip ms',
         'bare engine ms',
         'trip / engine',

@@ -114,6 +114,43 @@ describe('home screen in the browser', () => {
     await page.context().close();
   });
 
+  test('a new week reaches the rows below the screen too, also a row scrolled to at once', async () => {
+    const lastWeek = dayKey(addDays(today, -7));
+    const statements = Array.from({ length: 30 }, (_, i) => [
+      `INSERT INTO item (title, sort) VALUES ('Item ${i + 1}', ${i + 1})`,
+      `INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (${i + 1}, 'R', 1, 1)`,
+      `INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (${i + 1}, ${i + 1}, '${lastWeek}')`,
+    ]).flat();
+    const page = await homeWith(statements);
+    await expect.poll(() => page.locator('.home-item').count()).toBe(30);
+    await page.waitForTimeout(500);
+    const strip = page.locator('.day-strip');
+    const last = page.locator('.home-item').last();
+    const weeksShown = () =>
+      page.evaluate(
+        () =>
+          new Set(
+            [...document.querySelectorAll('.home-item')].map((row) =>
+              [...row.querySelectorAll('.home-cell')].map((cell) => cell.getAttribute('data-day')).join(','),
+            ),
+          ).size,
+      );
+    // left where it is, every row takes the week, in sight or not
+    await swipe(page, strip, 250);
+    await expect.poll(() => page.locator(`.home-cell[data-day="${lastWeek}"]:not(:empty)`).count()).toBe(30);
+    expect(await weeksShown()).toBe(1);
+    // and a row scrolled to at once, while the new week may still be on its way
+    await swipe(page, strip, -250);
+    await page.evaluate(() => {
+      const content = document.querySelector('.page-current .page-content')!;
+      content.scrollTop = content.scrollHeight;
+    });
+    await expect.poll(() => last.locator(`.home-cell[data-day="${TODAY}"]`).count()).toBe(1);
+    await expect.poll(() => weeksShown()).toBe(1);
+    expect(await page.locator('.home-cell:not(:empty)').count()).toBe(0);
+    await page.context().close();
+  });
+
   test('the week picker moves to the picked week; closing it keeps the week', async () => {
     const page = await homeWith(ITEMS, { firstDay: 1 });
     const weekdays = await page.locator('.home-weekday').allTextContents();

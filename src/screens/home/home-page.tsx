@@ -217,6 +217,85 @@ const EntryRow = memo(function EntryRow(props: {
   );
 });
 
+type RowProps = React.ComponentProps<typeof EntryRow>;
+
+const sameRow = (a: RowProps, b: RowProps) =>
+  (Object.keys(a) as (keyof RowProps)[]).every((key) => a[key] === b[key]);
+
+/**
+ * Rows the browser skips drawing (out of sight, beyond its margin around the screen) take a
+ * change in the task after the next frame instead of in it: a new week of 200 rows draws the
+ * screenful in sight at the cost of that screenful, and the rest before the browser could show
+ * any of them. A held row coming into sight meanwhile takes its change at once. The browser
+ * tells which rows it skips; one that never says so has every row drawn as it changes.
+ */
+function useRowsInSightFirst() {
+  const skipped = useRef(new Set<number>());
+  const drawn = useRef(new Map<number, RowProps>());
+  const held = useRef(new Set<number>());
+  const [round, setRound] = useState(0);
+  const roundDrawn = useRef(round);
+  const catchingUp = round !== roundDrawn.current;
+  roundDrawn.current = round;
+  /** The rows of this drawing: a row drawn again later (another group) is a new element. */
+  const current = new Set<number>();
+
+  const listened = useRef<HTMLElement | null>(null);
+  const onSkipState = useCallback((event: Event) => {
+    const idx = Number((event.target as HTMLElement).dataset?.itemIdx);
+    if (!Number.isInteger(idx)) return;
+    if ((event as Event & { skipped?: boolean }).skipped) skipped.current.add(idx);
+    else {
+      skipped.current.delete(idx);
+      if (held.current.has(idx)) setRound((n) => n + 1);
+    }
+  }, []);
+  // the event does not bubble: it is heard on its way down to the row
+  const container = useCallback(
+    (el: HTMLElement | null) => {
+      listened.current?.removeEventListener('contentvisibilityautostatechange', onSkipState, true);
+      listened.current = el;
+      el?.addEventListener('contentvisibilityautostatechange', onSkipState, true);
+    },
+    [onSkipState],
+  );
+
+  // after every drawing: rows no longer drawn are forgotten, and those held back follow the
+  // frame
+  useEffect(() => {
+    for (const idx of drawn.current.keys()) {
+      if (current.has(idx)) continue;
+      drawn.current.delete(idx);
+      skipped.current.delete(idx);
+      held.current.delete(idx);
+    }
+    if (held.current.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRound((n) => n + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  });
+
+  /** What a row is drawn with now: its new props, or the ones it shows while it is held. */
+  const rowProps = (props: RowProps): RowProps => {
+    const idx = props.entry.idx;
+    current.add(idx);
+    const before = drawn.current.get(idx);
+    if (!catchingUp && before && skipped.current.has(idx) && !sameRow(before, props)) {
+      held.current.add(idx);
+      return before;
+    }
+    held.current.delete(idx);
+    drawn.current.set(idx, props);
+    return props;
+  };
+  return { container, rowProps };
+}
+
 export function HomePage() {
   const application = useApplication();
   const t = useTexts();
@@ -224,6 +303,7 @@ export function HomePage() {
   const chooser = useStampChooser<StampChoice>();
   const [allRows, setAllRows] = useState(false);
   const strip = useRef<HTMLDivElement | null>(null);
+  const rows = useRowsInSightFirst();
 
   const model = useMemo(() => {
     // the one the start-up began reading with, else one of its own
@@ -493,22 +573,24 @@ export function HomePage() {
         </div>
       )}
       {state.list === 'loaded' && state.entries.length > 0 && (
-        <div className="home-items" {...cells}>
+        <div className="home-items" ref={rows.container} {...cells}>
           {state.entries
             .filter((entry) => model.isShown(entry))
             .slice(0, allRows ? undefined : model.firstRows)
             .map((entry, index) => (
               <EntryRow
                 key={entry.idx}
-                entry={entry}
-                days={shownKeys}
-                dayNames={dayNames}
-                marks={state.stamps[entry.idx]}
-                explanations={state.explanations[entry.idx]}
-                stampOf={services.getStampHtml}
-                nameOf={services.stampName}
-                join={join}
-                later={index >= model.firstRows}
+                {...rows.rowProps({
+                  entry,
+                  days: shownKeys,
+                  dayNames,
+                  marks: state.stamps[entry.idx],
+                  explanations: state.explanations[entry.idx],
+                  stampOf: services.getStampHtml,
+                  nameOf: services.stampName,
+                  join,
+                  later: index >= model.firstRows,
+                })}
               />
             ))}
         </div>
