@@ -32,41 +32,52 @@ const REFRESH_TARGET: Record<number, number> = { 50: 20, 200: 25 };
 const DATABASE_TARGET = 1.5;
 const FLAT_TARGET = 1.3;
 
-/**
- * Per day key, how many of the active items' cells show a stamp that day: what a week's rows
- * must show before they count as drawn.
- */
-async function stampedCellsPerDay(bytes: Uint8Array): Promise<Record<string, number>> {
+type ReadOnlyDb = InstanceType<Awaited<ReturnType<typeof loadSqlite>>['oo1']['DB']>;
+
+/** Reads a database file with the engine in this process. */
+async function readFile<T>(bytes: Uint8Array, read: (db: ReadOnlyDb) => T): Promise<T> {
   const sqlite3 = await loadSqlite();
-  const file = `/bench-home-${Date.now()}.db`;
+  const file = `/bench-home-${Date.now()}-${Math.random().toString(36).slice(2)}.db`;
   sqlite3.capi.sqlite3_js_posix_create_file(file, bytes);
   const db = new sqlite3.oo1.DB(file, 'r');
   try {
-    const rows = db.selectArrays(
-      "SELECT strftime('%Y-%m-%d', check_list.date) day, count(DISTINCT check_list.item_idx) FROM check_list JOIN stamp ON stamp.idx = check_list.stamp_idx JOIN item ON item.idx = check_list.item_idx WHERE item.active = 'Y' GROUP BY day",
-    );
-    return Object.fromEntries(rows.map(([day, count]) => [String(day), Number(count)]));
+    return read(db);
   } finally {
     db.close(); // the file stays in the engine's memory until the run ends
   }
 }
 
+/** The stamped cells' condition: an active item's day with a stamp that still exists. */
+const STAMPED =
+  "FROM check_list JOIN stamp ON stamp.idx = check_list.stamp_idx JOIN item ON item.idx = check_list.item_idx WHERE item.active = 'Y'";
+
+/**
+ * Per day key, how many of the active items' cells show a stamp that day: what a week's rows
+ * must show before they count as drawn.
+ */
+const stampedCellsPerDay = (bytes: Uint8Array): Promise<Record<string, number>> =>
+  readFile(bytes, (db) =>
+    Object.fromEntries(
+      db
+        .selectArrays(
+          `SELECT strftime('%Y-%m-%d', check_list.date) day, count(DISTINCT check_list.item_idx) ${STAMPED} GROUP BY day`,
+        )
+        .map(([day, count]) => [String(day), Number(count)]),
+    ),
+  );
+
 /**
  * Per active item, the days of the last weeks on which its cell shows a stamp: what a row in
  * sight must show before the rows in sight count as drawn.
  */
-async function stampedDaysByItem(bytes: Uint8Array, weeks: number): Promise<Record<string, string[]>> {
-  const sqlite3 = await loadSqlite();
-  const file = `/bench-home-items-${Date.now()}.db`;
-  sqlite3.capi.sqlite3_js_posix_create_file(file, bytes);
-  const db = new sqlite3.oo1.DB(file, 'r');
+function stampedDaysByItem(bytes: Uint8Array, weeks: number): Promise<Record<string, string[]>> {
   const from = new Date();
   from.setDate(from.getDate() - 7 * weeks);
   const key = `${from.getFullYear()}-${String(from.getMonth() + 1).padStart(2, '0')}-${String(from.getDate()).padStart(2, '0')}`;
-  try {
+  return readFile(bytes, (db) => {
     const days: Record<string, string[]> = {};
     for (const [idx, day] of db.selectArrays(
-      "SELECT DISTINCT check_list.item_idx, strftime('%Y-%m-%d', check_list.date) day FROM check_list JOIN stamp ON stamp.idx = check_list.stamp_idx JOIN item ON item.idx = check_list.item_idx WHERE item.active = 'Y' AND check_list.date >= ?",
+      `SELECT DISTINCT check_list.item_idx, strftime('%Y-%m-%d', check_list.date) day ${STAMPED} AND check_list.date >= ?`,
       [key],
     )) {
       const list = days[String(idx)] ?? [];
@@ -74,9 +85,7 @@ async function stampedDaysByItem(bytes: Uint8Array, weeks: number): Promise<Reco
       days[String(idx)] = list;
     }
     return days;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 interface SwipeTiming {
@@ -92,8 +101,9 @@ interface SwipeTiming {
 /**
  * Times the next swipe inside the page. The clock starts at the touch end; the slide is the
  * strip's own CSS transition, read from its timing, so work the app does at its end is not
- * counted as animation; the end is a frame after the last change that leaves every row on the
- * new week with all of that week's stamps.
+ * counted as animation. It ends twice: a frame after the last change that leaves the rows in
+ * sight before the swipe on the new week with all of their stamps (what the user waits for), and
+ * a frame after the one that leaves every row so.
  */
 function watchSwipe(
   page: Page,

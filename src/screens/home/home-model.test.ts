@@ -149,6 +149,9 @@ describe('home rows', () => {
     await model.tapDay(1, '2026-03-10');
     expect(await rows(db)).toEqual([]);
     expect(calls).toEqual(['haptic:selection', 'haptic:selection']);
+    // a day of another week, tapped on a row still drawn with it, writes nothing
+    await model.tapDay(1, '2026-03-03');
+    expect(await rows(db)).toEqual([]);
   });
 
   test('several stamps open the chooser in stamp order; none opens it empty and writes nothing', async () => {

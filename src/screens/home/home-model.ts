@@ -446,6 +446,9 @@ export class HomeModel extends Observable<HomeState> {
     }
     const marks = this.state.stamps[itemIdx];
     if (!marks) return;
+    // a cell of another week (a row out of sight still drawn with the last one): what its day
+    // holds is not read, and stamping it could make a second row
+    if (!this.week.some((day) => dayKey(day) === key)) return;
     this.busy = true;
     try {
       if (marks[key]) {
