@@ -17,6 +17,24 @@ describe('database handle', () => {
     expect((await db.execute('UPDATE t SET v = ? WHERE idx > ?', ['y', 5])).rowsAffected).toBe(0);
   });
 
+  test('every kind of value comes back as it was stored', async () => {
+    const db = await createMemorySqlite().open('t.db');
+    const ints = await db.execute(
+      'SELECT 0 a, -1 b, 2147483648 c, 9007199254740991 d, -9007199254740991 e, 4611686018427387904 f, 1.5 g, -0.25 h',
+    );
+    expect(ints.rows).toEqual([
+      { a: 0, b: -1, c: 2147483648, d: 9007199254740991, e: -9007199254740991, f: 2 ** 62, g: 1.5, h: -0.25 },
+    ]);
+    await db.execute('CREATE TABLE t (k INTEGER PRIMARY KEY, v)');
+    const values = ['', 'ü 🧘 日本語', 'before\0after', new Uint8Array([0, 1, 255]), new Uint8Array(0), null];
+    for (const [k, v] of values.entries()) await db.execute('INSERT INTO t VALUES (?, ?)', [k, v]);
+    const { rows } = await db.execute('SELECT v, typeof(v) type FROM t ORDER BY k');
+    // what was read is the caller's own: later statements reuse the engine's memory
+    await db.execute('SELECT randomblob(200000) a, randomblob(200000) b');
+    expect(rows.map((row) => row.v)).toEqual(values);
+    expect(rows.map((row) => row.type)).toEqual(['text', 'text', 'text', 'blob', 'blob', 'null']);
+  });
+
   test('a batch is all or nothing', async () => {
     const db = await createMemorySqlite().open('t.db');
     await db.execute('CREATE TABLE t (v TEXT NOT NULL)');

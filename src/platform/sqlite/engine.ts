@@ -72,6 +72,65 @@ function toSqlValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/** The engine's own functions for one column of the current row. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * Reads the current row's columns from the engine's own functions. The statement object's
+ * getter checks the statement and the column index and converts through several layers for each
+ * value, which is most of the cost of a row of many columns (the home screen's list of fifty
+ * items is eight hundred values), above all while the code is still cold at start-up. Values
+ * come out as that getter gives them to this module: integers and reals as numbers, text as
+ * strings (read by their length, NUL characters and all), blobs as copies, NULL as null.
+ */
+function columnReader(sqlite3: Sqlite3Static, stmt: PreparedStatement): (column: number) => SqlValue {
+  const pointer = stmt.pointer;
+  const { wasm } = sqlite3;
+  // an engine without 64-bit integers or with 64-bit pointers goes through the getter
+  if (typeof pointer !== 'number' || !(wasm as { bigIntEnabled?: boolean }).bigIntEnabled)
+    return (column) => toSqlValue(stmt.get(column));
+  const engine = wasm.exports as ColumnExports;
+  return (column) => {
+    switch (engine.sqlite3_column_type(pointer, column)) {
+      case SQLITE_INTEGER:
+        return Number(engine.sqlite3_column_int64(pointer, column));
+      case SQLITE_FLOAT:
+        return engine.sqlite3_column_double(pointer, column);
+      case SQLITE_TEXT: {
+        // the text first, then its length (in that order the length is the text's in UTF-8)
+        const at = engine.sqlite3_column_text(pointer, column);
+        const length = engine.sqlite3_column_bytes(pointer, column);
+        const heap = wasm.heap8u();
+        // a decoder takes no view of shared memory
+        const bytes =
+          heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + length) : heap.slice(at, at + length);
+        return utf8.decode(bytes);
+      }
+      case SQLITE_BLOB: {
+        const at = engine.sqlite3_column_blob(pointer, column);
+        const length = engine.sqlite3_column_bytes(pointer, column);
+        return wasm.heap8u().slice(at, at + length);
+      }
+      default:
+        return null;
+    }
+  };
+}
+
 function normaliseParams(params: readonly SqlValue[] | undefined): SqlValue[] {
   return (params ?? []).map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
 }
@@ -91,12 +150,14 @@ export function executeOn(
     const bound = normaliseParams(params);
     if (bound.length > 0) stmt.bind(bound);
     let names: string[] | undefined;
+    let read: ((column: number) => SqlValue) | undefined;
     while (stmt.step()) {
       // read after the step: a kept statement made before the table changed is made anew
       // there, with the table's columns as they are now
       names ??= stmt.getColumnNames();
+      read ??= columnReader(sqlite3, stmt);
       const row: Record<string, SqlValue> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]!] = toSqlValue(stmt.get(i));
+      for (let i = 0; i < names.length; i++) row[names[i]!] = read(i);
       rows.push(row);
     }
     // done, and ready for the next run: no read stays open between statements
