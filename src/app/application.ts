@@ -171,9 +171,15 @@ export class Application {
     return this.showStorageProblem(DB_UNSUPPORTED);
   }
 
+  /**
+   * Opens the file and checks its indexes without waiting for the answer: the start's next read
+   * (the settings) follows the check at once, and an index the file lacks is asked for as soon
+   * as the check answers, before the settings do, so it is made ahead of the first screen's
+   * reads. The database answers in the order it is asked.
+   */
   async sqliteInit(name: string): Promise<Database> {
     const db = await this.platform.sqlite.open(name);
-    await ensureIndexes(db).catch(() => {});
+    void ensureIndexes(db).catch(() => {});
     this.database = db;
     return db;
   }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { Database, SqlStatement } from '../platform/contracts';
+import { startHome } from '../screens/home/home-model';
 import { createHarness } from '../test-support/app-harness';
 
 afterEach(() => {
@@ -187,6 +189,63 @@ test("the main view waits for the first screen's rows, and only a little for row
   });
   expect(await never.app.init()).toBe('running');
   expect(never.ui.viewCreated).toBe(true);
+});
+
+test('the settings are asked for without waiting for the index check; indexes a file lacks are made before the first screen reads', async () => {
+  const first = createHarness();
+  await first.app.init();
+  await first.app.db.execute('DROP INDEX check_list_item_date');
+  await first.app.db.execute('DROP INDEX stamp_item');
+  // as the database worker does: statements run in the order sent, answers come in that order,
+  // and none comes until released
+  const sent: string[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let answered: Promise<unknown> = held;
+  const inTurn = <T>(run: () => Promise<T>): Promise<T> => {
+    const answer = run();
+    const turn = answered.then(() => answer);
+    answered = turn.catch(() => {});
+    return turn;
+  };
+  const { sqlite } = first.platform;
+  const open = sqlite.open.bind(sqlite);
+  sqlite.open = async (name) => {
+    const db = await open(name);
+    const note = (statement: SqlStatement) =>
+      sent.push(typeof statement === 'string' ? statement : statement[0]);
+    const watched: Database = {
+      ...db,
+      execute: (sql, params) => inTurn(() => (note(sql), db.execute(sql, params))),
+      executeLong: (sql) => inTurn(() => (note(sql), (db.executeLong ?? db.execute)(sql))),
+      batch: (statements) => inTurn(() => (statements.forEach(note), db.batch(statements))),
+      executeEach: (statements) => inTurn(() => (statements.forEach(note), db.executeEach(statements))),
+    };
+    return watched;
+  };
+  const second = createHarness({
+    platform: first.platform,
+    startFirstScreen: ({ db, localStore, settings, today }) =>
+      startHome(db, localStore, { today, firstDay: settings.calendar.firstDay }),
+  });
+  const started = second.app.init();
+  await vi.waitFor(() => expect(sent).toContain('SELECT * FROM settings'));
+  expect(sent.filter((sql) => sql.includes('sqlite_master'))).toHaveLength(1);
+  release();
+  expect(await started).toBe('running');
+  const at = (start: string) => sent.findIndex((sql) => sql.startsWith(start));
+  const list = at('SELECT item.*');
+  expect(list).toBeGreaterThan(0);
+  for (const index of [
+    'CREATE INDEX IF NOT EXISTS check_list_item_date',
+    'CREATE INDEX IF NOT EXISTS stamp_item',
+  ]) {
+    expect(at(index)).toBeGreaterThan(0);
+    expect(at(index)).toBeLessThan(list);
+  }
+  expect(at('UPDATE item')).toBeLessThan(list);
 });
 
 describe('fingerprint gate', () => {

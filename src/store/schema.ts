@@ -41,16 +41,20 @@ export const INDEXES = [
   ['goal', 'CREATE INDEX IF NOT EXISTS goal_item ON goal (item_idx)'],
 ] as const;
 
-/** Adds the indexes for the tables that exist (none on an empty file). */
+/**
+ * Adds the indexes for the tables that exist (none on an empty file). Those missing are asked
+ * for together, as soon as the file's list answers: anything sent after that list's answer is
+ * run after them.
+ */
 export async function ensureIndexes(db: Database): Promise<void> {
   // one read says what is there: on a file that has its indexes, opening costs no more trips
   const { rows } = await db.execute("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index')");
   const names = new Set(rows.map((row) => `${row.type}:${row.name}`));
-  for (const [table, sql] of INDEXES) {
-    if (!names.has(`table:${table}`) || names.has(`index:${indexName(sql)}`)) continue;
-    // on a large file from before the index, making it reads the whole table
-    await (db.executeLong ? db.executeLong(sql) : db.execute(sql));
-  }
+  const missing = INDEXES.filter(
+    ([table, sql]) => names.has(`table:${table}`) && !names.has(`index:${indexName(sql)}`),
+  );
+  // on a large file from before an index, making it reads the whole table
+  await Promise.all(missing.map(([, sql]) => (db.executeLong ? db.executeLong(sql) : db.execute(sql))));
 }
 
 const indexName = (sql: string) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? '';
