@@ -17,6 +17,7 @@ import {
 import { dayName, weekdayLabels } from '../../lang/dates';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
+import { useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
 import { CENTRED_BAR } from '../../services/ports';
 import { MissingStamp, type StampExplanation } from '../../services/stamp';
@@ -301,7 +302,6 @@ export function HomePage() {
   const t = useTexts();
   const { services, catalogue, store } = application;
   const chooser = useStampChooser<StampChoice>();
-  const [allRows, setAllRows] = useState(false);
   const strip = useRef<HTMLDivElement | null>(null);
   const rows = useRowsInSightFirst();
 
@@ -389,12 +389,8 @@ export function HomePage() {
   }, [model]);
 
   const loaded = state.list === 'loaded';
-  useEffect(() => {
-    if (!loaded || allRows) return;
-    // the first screenful is drawn at once, the rows below it right after that frame
-    const timer = setTimeout(() => setAllRows(true), 0);
-    return () => clearTimeout(timer);
-  }, [loaded, allRows]);
+  // the first screenful is drawn at once, the rows below it right after that frame
+  const allRows = useAfterFirstFrame(loaded);
 
   const week = paneWeeks(state.reference, state.firstDay);
   const shown = week[1];

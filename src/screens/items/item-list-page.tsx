@@ -24,6 +24,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Database } from '../../platform/contracts';
+import { useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MoveButtons } from '../../services/move-buttons';
 import { CENTRED_BAR } from '../../services/ports';
@@ -190,20 +191,7 @@ export function ItemListPage({
   }, [tipRequests, services, t]);
 
   const hasRows = state.rows.length > 0;
-  const [allRows, setAllRows] = useState(false);
-  useEffect(() => {
-    if (!hasRows || allRows) return;
-    // after the frame that paints the first rows: a timer alone can run before that frame and
-    // make it wait for every row
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllRows(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [hasRows, allRows]);
+  const allRows = useAfterFirstFrame(hasRows);
   const title = t('item.title');
   const addText = t('add');
   // the same element while its texts stay, its title centred by the stylesheet: the framework
