@@ -41,6 +41,39 @@ const stored = async (page: Page) =>
   ).rows;
 
 describe('home screen in the browser', () => {
+  test('at start the view is built behind the splash, out of sight and out of reach, and shown with its rows', async () => {
+    const page = await homeWith(ITEMS);
+    await page.addInitScript(() => {
+      type Seen = { behind: boolean; visibility: string; rows: number; focusable: boolean };
+      const seen: Seen[] = [];
+      (window as unknown as { __viewSeen: Seen[] }).__viewSeen = seen;
+      new MutationObserver(() => {
+        const view = document.querySelector('.view-main');
+        if (!view) return;
+        const behind = document.documentElement.classList.contains('quillet-view-behind');
+        if (seen.at(-1)?.behind === behind) return;
+        const link = view.querySelector<HTMLElement>('.navbar a');
+        link?.focus();
+        const focusable = link !== null && document.activeElement === link;
+        link?.blur();
+        seen.push({
+          behind,
+          visibility: getComputedStyle(view).contentVisibility,
+          rows: view.querySelectorAll('.home-item').length,
+          focusable,
+        });
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await page.reload();
+    await expect.poll(() => page.locator('.quillet-splash').count()).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { __viewSeen: unknown[] }).__viewSeen);
+    expect(seen).toEqual([
+      { behind: true, visibility: 'hidden', rows: 0, focusable: false },
+      { behind: false, visibility: 'visible', rows: 2, focusable: true },
+    ]);
+    await page.context().close();
+  });
+
   test('the tip over the strip shows until it is closed', async () => {
     const context = await phoneContext(browser(), { tips: 'new' });
     const { page } = await openApp(context);

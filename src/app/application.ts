@@ -411,10 +411,15 @@ export class Application {
       return this.phase;
     }
     this.setFirstDayOfWeek(store.state.settings.calendar.firstDay);
-    // the first screen is drawn once it has its rows (they are a few milliseconds away), not
-    // empty first and again with them; a slow database holds it back only a little
+    // the first screen is shown once it has its rows (they are a few milliseconds away), not
+    // empty first and again with them; a slow database holds it back only a little. The view
+    // and the screen are built behind the splash meanwhile, so that the rows' answer is left
+    // with the rows alone to draw.
     const listed = this.firstScreen?.listedOnce;
-    if (listed) await waitAtMost(listed, FIRST_SCREEN_WAIT_MS);
+    if (listed) {
+      this.ui.createMainView(true);
+      await waitAtMost(listed, FIRST_SCREEN_WAIT_MS);
+    }
     this.phase = 'running';
     this.ui.createMainView();
     this.hideSplashScreen(() => {

@@ -34,6 +34,9 @@ import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from './shel
 // biome-ignore lint/suspicious/noExplicitAny: see above
 type F7 = InstanceType<typeof Framework7> & Record<string, any>;
 
+/** On the document while the main view is built behind the splash, out of sight and reach. */
+const VIEW_BEHIND = 'quillet-view-behind';
+
 export interface RootModel {
   viewCreated: boolean;
   memoPopups: { id: number; model: MemoPopupModel }[];
@@ -387,8 +390,14 @@ export class FrameworkUi implements ShellUi {
     this.update({ update: null });
   }
 
-  createMainView(): void {
-    this.update({ viewCreated: true });
+  createMainView(behind = false): void {
+    // a mark on the document, not on the view: the view's own classes are the framework's, and
+    // showing it must not draw it (and its first screen) again
+    const root = document.documentElement;
+    if (!this.model.viewCreated) {
+      root.classList.toggle(VIEW_BEHIND, behind);
+      this.update({ viewCreated: true });
+    } else if (!behind) root.classList.remove(VIEW_BEHIND);
   }
 
   registerHomePage(home: HomePageHandle | null): void {

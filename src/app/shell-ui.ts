@@ -51,7 +51,11 @@ export interface ShellUi extends ScreenUi {
   alert(text: DisplayText, title: DisplayText): Promise<void>;
   /** Replaces the app with a message the user cannot get past except by the action. */
   showBlockingMessage(text: DisplayText, action: { label: string; run: () => void }): void;
-  createMainView(): void;
+  /**
+   * Builds the main view with its first screen. `behind`: it is built out of sight and out of
+   * reach (behind the splash) and shown by the next call without it.
+   */
+  createMainView(behind?: boolean): void;
   /** A small prompt that a new version is ready; `reload` runs when the user asks for it. */
   showUpdateReady(reload: () => void): void;
   back: BackButtonUi;

@@ -164,7 +164,7 @@ describe('first screen read ahead', () => {
   );
 });
 
-test("the main view waits for the first screen's rows, and only a little for rows that do not come", async () => {
+test("the main view is built behind the splash and shown once the first screen's rows come, or after a little wait for rows that do not", async () => {
   let release = () => {};
   const listed = new Promise<void>((resolve) => {
     release = resolve;
@@ -178,17 +178,23 @@ test("the main view waits for the first screen's rows, and only a little for row
   });
   const started = again.app.init();
   await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(again.ui.viewCreated).toBe(false);
+  expect(again.ui.viewCreated).toBe(true);
+  expect(again.ui.viewShown).toBe(false);
+  expect(again.app.phase).toBe('starting');
   release();
   expect(await started).toBe('running');
-  expect(again.ui.viewCreated).toBe(true);
+  expect(again.ui.viewShown).toBe(true);
+  expect(again.ui.log.filter((entry) => entry.startsWith('main-view'))).toEqual([
+    'main-view-behind',
+    'main-view',
+  ]);
 
   const never = createHarness({
     platform: waiting.platform,
     startFirstScreen: () => ({ dispose: () => {}, listedOnce: new Promise<void>(() => {}) }),
   });
   expect(await never.app.init()).toBe('running');
-  expect(never.ui.viewCreated).toBe(true);
+  expect(never.ui.viewShown).toBe(true);
 });
 
 test('the settings are asked for without waiting for the index check; indexes a file lacks are made before the first screen reads', async () => {

@@ -33,6 +33,8 @@ export class FakeUi implements ShellUi {
   readonly log: string[] = [];
   dark = false;
   viewCreated = false;
+  /** Created and in sight: not only built behind the splash. */
+  viewShown = false;
   /** Alerts as the markup they would show. */
   alerts: { html: string; title: string }[] = [];
   /** Dialogs, confirms and prompts on show, oldest first. */
@@ -188,9 +190,10 @@ export class FakeUi implements ShellUi {
   removeElement(target: Element) {
     this.removed.push(target);
   }
-  createMainView() {
+  createMainView(behind = false) {
     this.viewCreated = true;
-    this.log.push('main-view');
+    this.viewShown ||= !behind;
+    this.log.push(behind ? 'main-view-behind' : 'main-view');
   }
   homePage() {
     return this.homeOnStack ? { getItemList: () => this.homeReloads++, getGroupList: () => {} } : null;
