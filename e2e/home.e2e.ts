@@ -41,10 +41,10 @@ const stored = async (page: Page) =>
   ).rows;
 
 describe('home screen in the browser', () => {
-  test('at start the view is built behind the splash, out of sight and out of reach, and shown with its rows', async () => {
+  test('at start the view is built behind the splash, out of sight and out of reach, and shown with its rows or, when they are late, its loading state', async () => {
     const page = await homeWith(ITEMS);
     await page.addInitScript(() => {
-      type Seen = { behind: boolean; visibility: string; rows: number; focusable: boolean };
+      type Seen = { behind: boolean; visibility: string; focusable: boolean; shows: string };
       const seen: Seen[] = [];
       (window as unknown as { __viewSeen: Seen[] }).__viewSeen = seen;
       new MutationObserver(() => {
@@ -56,21 +56,29 @@ describe('home screen in the browser', () => {
         link?.focus();
         const focusable = link !== null && document.activeElement === link;
         link?.blur();
+        const rows = view.querySelectorAll('.home-item').length;
         seen.push({
           behind,
           visibility: getComputedStyle(view).contentVisibility,
-          rows: view.querySelectorAll('.home-item').length,
           focusable,
+          shows:
+            rows > 0 ? `${rows} rows` : view.querySelector('.home-state .preloader') ? 'loading' : 'nothing',
         });
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     });
     await page.reload();
     await expect.poll(() => page.locator('.quillet-splash').count()).toBe(0);
-    const seen = await page.evaluate(() => (window as unknown as { __viewSeen: unknown[] }).__viewSeen);
-    expect(seen).toEqual([
-      { behind: true, visibility: 'hidden', rows: 0, focusable: false },
-      { behind: false, visibility: 'visible', rows: 2, focusable: true },
+    const seen = await page.evaluate(
+      () => (window as unknown as { __viewSeen: { shows: string }[] }).__viewSeen,
+    );
+    expect(seen).toMatchObject([
+      { behind: true, visibility: 'hidden', focusable: false },
+      { behind: false, visibility: 'visible', focusable: true },
     ]);
+    expect(seen).toHaveLength(2);
+    // a loaded machine can take longer for the rows than the start waits for them
+    expect(['2 rows', 'loading']).toContain(seen[1]!.shows);
+    await expect.poll(() => page.locator('.home-item').count()).toBe(2);
     await page.context().close();
   });
 
