@@ -3,7 +3,14 @@ import type { Database } from '../../platform/contracts';
 import { dayKey } from '../../store/encodings';
 import { CREATE_TABLES } from '../../store/schema';
 import { createHarness } from '../../test-support/app-harness';
-import { HomeModel, type HomeUi, MISSING, type StampChoice, startHome } from './home-model';
+import {
+  FIRST_SCREEN_ITEMS,
+  HomeModel,
+  type HomeUi,
+  MISSING,
+  type StampChoice,
+  startHome,
+} from './home-model';
 
 /**
  * The database with answers held back on request: `hold('week')` keeps the week queries'
@@ -129,6 +136,39 @@ const ITEMS = [
 
 const rows = async (db: Awaited<ReturnType<typeof home>>['db']) =>
   (await db.execute('SELECT item_idx, stamp_idx, date, memo FROM check_list ORDER BY idx')).rows;
+
+describe('the first screenful guessed at start', () => {
+  const STAMPED = [
+    ...ITEMS,
+    "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, '2026-03-09')",
+    "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (3, 99, '2026-03-11')",
+  ];
+  const stamps = { 1: { '2026-03-09': { type: 1, stamp: 'a|b|c' } }, 2: {}, 3: { '2026-03-11': MISSING } };
+
+  test.each([
+    ['as the last list showed them: read right behind the list, nothing read again', '[1,2,3]', 1, 1],
+    ['partly: the items found first take the guess, the others are read', '[3,99]', 1, 2],
+    ['nothing kept', null, 0, 1],
+    ['something else kept', '{"idx":1}', 0, 1],
+  ])('%s', async (_name, kept, whileListed, trips) => {
+    let release = () => {};
+    const { model, control, platform } = await home(STAMPED, {
+      stored: kept === null ? {} : { [FIRST_SCREEN_ITEMS]: kept },
+      beforeStart: (c) => {
+        release = c.hold(/SELECT item\.\*/);
+      },
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    // the week's trips sent while the list is still unanswered
+    expect(control.weekTrips).toBe(whileListed);
+    release();
+    await expect.poll(() => model.state.list).toBe('loaded');
+    expect(model.state.stamps).toEqual(stamps);
+    expect(model.state.weekFailed).toEqual({});
+    expect(control.weekTrips).toBe(trips);
+    expect(platform.localStore.getItem(FIRST_SCREEN_ITEMS)).toBe('[1,2,3]');
+  });
+});
 
 describe('home rows', () => {
   test('a model started before its page reads once, and takes taps once the page gives it its calls', async () => {

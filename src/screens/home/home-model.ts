@@ -27,6 +27,11 @@ import {
 import { daysOf, moveWeek, startOfDay } from './week';
 
 export const LATEST_GROUP = 'latest-group';
+/**
+ * The items of the first screenful at the last read of the list (their idx, nothing else): the
+ * next start reads their week together with the list, before the list has answered.
+ */
+export const FIRST_SCREEN_ITEMS = 'home-first-items';
 /** Rows of a screenful and a little more: drawn, and their weeks read, before the rest. */
 export const FIRST_ROWS = 16;
 /**
@@ -121,6 +126,8 @@ export interface HomeUi {
   openMemoPopup(itemIdx: number, dayKey: string): void;
 }
 
+type WeekAnswer = Pick<HomeState, 'stamps' | 'weekFailed'>;
+
 export class HomeModel extends Observable<HomeState> {
   /** Set while a stamp or unstamp started by a tap is in progress. */
   busy = false;
@@ -129,6 +136,8 @@ export class HomeModel extends Observable<HomeState> {
   /** …and a week answer when a newer list load or a newer week refresh started. */
   private weekGeneration = 0;
   private ahead: ReadAhead | null = null;
+  /** The first screenful's week as read at start, for the items the last list showed first. */
+  private guess: { week: string; items: number[]; answer: Promise<WeekAnswer> } | null = null;
   /** The list has been read for the first time and its rows wait for their first week's answer. */
   private revealing = false;
   private started = false;
@@ -201,6 +210,61 @@ export class HomeModel extends Observable<HomeState> {
     this.started = true;
     void this.getItemList();
     void this.getGroupList();
+    this.guessFirstWeek();
+  }
+
+  /**
+   * The rows a start shows first are nearly always those the last list showed first: their
+   * week is asked for right behind the list, so that the database answers it while the screen
+   * is being built instead of after the list's answer has come back. Only items found first
+   * in the list take their guessed answer; any other is read when the list is in.
+   */
+  private guessFirstWeek(): void {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(this.localStore.getItem(FIRST_SCREEN_ITEMS) ?? 'null');
+    } catch {
+      return;
+    }
+    if (!Array.isArray(stored)) return;
+    const items = stored.filter((idx): idx is number => Number.isInteger(idx)).slice(0, this.firstRows);
+    if (items.length === 0) return;
+    const week = this.week.map(dayKey);
+    this.guess = { week: week[0]!, items, answer: this.readWeeks(items, week) };
+  }
+
+  /** The first screenful's week: from the start's guess where it holds, read now where not. */
+  private readFirstWeek(first: Entry[], week: string[]): Promise<WeekAnswer> | null {
+    const guess = this.guess;
+    this.guess = null;
+    const idx = first.map((entry) => entry.idx);
+    if (first.length === 0) return null;
+    if (!guess || guess.week !== week[0]) return this.readWeeks(idx, week);
+    const guessed = new Set(guess.items);
+    const missing = idx.filter((item) => !guessed.has(item));
+    const more = missing.length > 0 ? this.readWeeks(missing, week) : null;
+    return Promise.all([guess.answer, more]).then(([answer, read]) => {
+      const stamps: HomeState['stamps'] = { ...read?.stamps };
+      const weekFailed: HomeState['weekFailed'] = { ...read?.weekFailed };
+      for (const item of idx) {
+        if (!guessed.has(item)) continue;
+        const marks = answer.stamps[item];
+        if (marks) stamps[item] = marks;
+        if (answer.weekFailed[item]) weekFailed[item] = true;
+      }
+      return { stamps, weekFailed };
+    });
+  }
+
+  /** Kept for the next start's guess; written only when it changed. */
+  private rememberFirst(idx: number[]): void {
+    const text = JSON.stringify(idx);
+    try {
+      if (this.localStore.getItem(FIRST_SCREEN_ITEMS) !== text)
+        this.localStore.setItem(FIRST_SCREEN_ITEMS, text);
+    } catch {
+      // a store that cannot be written only costs the next start its guess
+    }
   }
 
   async getItemList(): Promise<void> {
@@ -214,6 +278,8 @@ export class HomeModel extends Observable<HomeState> {
           : this.db.execute(ITEM_LIST_IN_GROUP, [groupFilter]))
       ).rows;
     } catch {
+      // a guess is for this start's first answer only, never for a read again later
+      this.guess = null;
       if (generation === this.listGeneration) this.update({ list: 'failed' });
       return;
     }
@@ -231,7 +297,7 @@ export class HomeModel extends Observable<HomeState> {
     // the first time, the rows in sight are drawn with their stamps: shown once their week is read
     this.revealing = this.state.list === 'loading';
     this.update({ list: this.revealing ? 'loading' : 'loaded', entries, stamps: {}, weekFailed: {} });
-    const weeks = this.refreshEntries();
+    const weeks = this.refreshEntries(true);
     // the names for screen readers are read after the weeks, which the rows wait for
     void this.loadExplanations(generation);
     await weeks;
@@ -260,16 +326,24 @@ export class HomeModel extends Observable<HomeState> {
    * the first screenful of rows and then the rest, each drawn together: a week of fifty items
    * is two redraws, not fifty, and the rows in sight do not wait for the rows below them.
    */
-  private async refreshEntries(): Promise<void> {
+  private async refreshEntries(listRead = false): Promise<void> {
     const list = this.listGeneration;
     const generation = ++this.weekGeneration;
     const week = this.week.map(dayKey);
     const shown = this.state.entries.filter((entry) => this.isShown(entry));
     const first = shown.slice(0, this.firstRows);
     const rest = this.state.entries.filter((entry) => !first.includes(entry));
-    const read = (entries: Entry[]) => (entries.length > 0 ? this.readWeeks(entries, week) : null);
+    const read = (entries: Entry[]) =>
+      entries.length > 0
+        ? this.readWeeks(
+            entries.map((entry) => entry.idx),
+            week,
+          )
+        : null;
     // both are sent at once: the database answers them in order
-    const trips = [read(first), read(rest)];
+    const trips = [this.readFirstWeek(first, week), read(rest)];
+    // what a list shows first is what the next start guesses
+    if (listRead) this.rememberFirst(first.map((entry) => entry.idx));
     for (const trip of trips) {
       const answer = await trip;
       if (list !== this.listGeneration || generation !== this.weekGeneration) continue;
@@ -292,30 +366,27 @@ export class HomeModel extends Observable<HomeState> {
     } else this.update(answer);
   }
 
-  private async readWeeks(
-    entries: Entry[],
-    week: string[],
-  ): Promise<Pick<HomeState, 'stamps' | 'weekFailed'>> {
+  private async readWeeks(items: number[], week: string[]): Promise<WeekAnswer> {
     let answers: (SqlResult | Error)[];
     try {
       answers = await this.db.executeEach(
-        entries.map((entry) => [WEEK_STAMPS, [entry.idx, week[0]!, week[6]!]] as const),
+        items.map((idx) => [WEEK_STAMPS, [idx, week[0]!, week[6]!]] as const),
       );
     } catch (error) {
-      answers = entries.map(() => (error instanceof Error ? error : new Error('not read')));
+      answers = items.map(() => (error instanceof Error ? error : new Error('not read')));
     }
     const stamps: HomeState['stamps'] = {};
     const weekFailed: HomeState['weekFailed'] = {};
-    entries.forEach((entry, i) => {
+    items.forEach((idx, i) => {
       const answer = answers[i];
       if (!answer || answer instanceof Error) {
         // its cells stay empty, without a message; a tap says it could not be read
-        weekFailed[entry.idx] = true;
+        weekFailed[idx] = true;
         return;
       }
       const marks: Record<string, DayMark> = {};
       for (const { date, stamp } of answer.rows.map(readWeekStamp)) marks[date] = stamp ?? MISSING;
-      stamps[entry.idx] = marks;
+      stamps[idx] = marks;
     });
     return { stamps, weekFailed };
   }
@@ -340,7 +411,10 @@ export class HomeModel extends Observable<HomeState> {
       firstDay,
       entries,
       list: this.listGeneration,
-      answer: this.readWeeks(entries, week),
+      answer: this.readWeeks(
+        entries.map((entry) => entry.idx),
+        week,
+      ),
     };
     void ahead.answer.then((answer) => {
       ahead.settled = answer;
