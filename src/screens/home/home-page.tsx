@@ -17,7 +17,7 @@ import {
 import { dayName, weekdayLabels } from '../../lang/dates';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
-import { useAfterFirstFrame } from '../../services/after-first-frame';
+import { afterNextFrame, useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
 import { CENTRED_BAR } from '../../services/ports';
 import { MissingStamp, type StampExplanation } from '../../services/stamp';
@@ -271,14 +271,7 @@ function useRowsInSightFirst() {
       held.current.delete(idx);
     }
     if (held.current.size === 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRound((n) => n + 1), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setRound((n) => n + 1));
   });
 
   /** What a row is drawn with now: its new props, or the ones it shows while it is held. */
