@@ -10,6 +10,8 @@ export default defineConfig({
     server: { deps: { inline: [/framework7-react/, /skeleton-elements/] } },
     include: ['src/**/*.test.{ts,tsx}', 'test-servers/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // every file runs at the pinned date (QUILLET_DATE), in its zone
+    setupFiles: ['src/test-support/clock-setup.ts'],
     testTimeout: 15000,
   },
 });

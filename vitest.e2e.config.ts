@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
+    // the tests run in the zone their pages are pinned to (QUILLET_DATE)
+    setupFiles: ['e2e/support/clock-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

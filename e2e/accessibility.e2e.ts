@@ -15,16 +15,17 @@ import {
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
 import { drawPicture } from './support/pictures';
+import { testNow } from './support/test-clock';
 import { doubleTextSize, textFaults } from './support/text-fit';
 import { longPress } from './support/touch';
 
 const browser = sharedBrowser();
 
-const TODAY = dayKey(new Date());
+const TODAY = dayKey(testNow());
 const settings = (display: 'light' | 'dark') =>
   `{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"${display}"}}`;
-/** Items with every kind of stamp, a goal, a group, an archived item and a day with a memo. */
-const DATA = [
+/** Items with every kind of stamp, a goal, a group, an archived item and a day with a memo (today). */
+const dataOn = (today: string) => [
   "INSERT INTO [group] (title, sort) VALUES ('Health', 1)",
   "INSERT INTO item (title, text, sort, [group]) VALUES ('Run', 'Before breakfast', 1, 1)",
   "INSERT INTO stamp (item_idx, stamp, type, text, sort) VALUES (1, 'R', 1, 'Ran', 1)",
@@ -33,8 +34,9 @@ const DATA = [
   "INSERT INTO stamp (item_idx, stamp, type, text, sort) VALUES (2, '1700000000001.png', 2, 'Glass', 2)",
   "INSERT INTO goal (item_idx, interval, count, stamp_idx) VALUES (1, 'weeks', 3, 1)",
   "INSERT INTO item (title, sort, active) VALUES ('Old', 3, 'N')",
-  `INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '${TODAY}', 'felt good', '1700000000002.jpg')`,
+  `INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '${today}', 'felt good', '1700000000002.jpg')`,
 ];
+const DATA = dataOn(TODAY);
 
 const current = (page: Page) => page.locator('.page-current');
 const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
@@ -105,21 +107,21 @@ const menuButton = (place: number) => (page: Page) =>
     .nth(place)
     .click();
 
-/** The walk: each screen, and over it each of its dialogs, sheets and popovers. */
-const WALK: Step[] = [
+/** The walk: each screen, and over it each of its dialogs, sheets and popovers; today is the page's. */
+const walkOn = (today: string): Step[] => [
   visit('/', 'home'),
   open('week picker', tap('.page-current .home-title'), '.week-picker.modal-in'),
   closeByEscape('week picker', '.week-picker.modal-in'),
   open(
     'stamp chooser',
-    tap(`.page-current .home-cell[data-item="2"][data-day="${TODAY}"]`),
+    tap(`.page-current .home-cell[data-item="2"][data-day="${today}"]`),
     '.stamp-chooser.modal-in',
   ),
   closeByEscape('stamp chooser', '.stamp-chooser.modal-in'),
   open(
     'memo popup',
     async (page) => {
-      await page.locator(`.page-current .home-cell[data-item="1"][data-day="${TODAY}"]`).focus();
+      await page.locator(`.page-current .home-cell[data-item="1"][data-day="${today}"]`).focus();
       await page.keyboard.press('Shift+Enter');
     },
     '.memo-popup.modal-in',
@@ -127,7 +129,7 @@ const WALK: Step[] = [
   closeByEscape('memo popup', '.memo-popup.modal-in'),
   open(
     'unstamp question',
-    tap(`.page-current .home-cell[data-item="1"][data-day="${TODAY}"]`),
+    tap(`.page-current .home-cell[data-item="1"][data-day="${today}"]`),
     '.dialog.modal-in',
   ),
   closeByEscape('unstamp question', '.dialog.modal-in'),
@@ -233,11 +235,11 @@ const WALK: Step[] = [
   closeByEscape('recovery choices', '.actions-modal.modal-in'),
 ];
 
-async function walk(page: Page): Promise<string[]> {
+async function walk(page: Page, today: string): Promise<string[]> {
   const found: string[] = [];
   // a step that cannot be done is reported, and the walk goes on
   page.setDefaultTimeout(5000);
-  for (const step of WALK) {
+  for (const step of walkOn(today)) {
     if (process.env.A11Y_TRACE) console.log(step.name);
     try {
       await step.run(page);
@@ -251,19 +253,25 @@ async function walk(page: Page): Promise<string[]> {
 }
 
 describe('every screen and dialog', () => {
+  // the pinned date, and once the real one: a fault that shows only on today's date is seen too
   test.each([
-    ['light', 'en-US', 'light'],
-    ['dark', 'en-US', 'dark'],
-    ['right to left', 'ar-EG', 'light'],
+    ['light', 'en-US', 'light', 'pinned'],
+    ['dark', 'en-US', 'dark', 'pinned'],
+    ['right to left', 'ar-EG', 'light', 'pinned'],
+    ['light, on the real date,', 'en-US', 'light', 'real'],
   ] as const)(
     'every screen and dialog in the %s run passes axe',
-    async (_name, locale, display) => {
-      const context = await phoneContext(browser(), { locale, colorScheme: display });
+    async (_name, locale, display, clock) => {
+      const context = await phoneContext(browser(), { locale, colorScheme: display, clock });
       const { page } = await openApp(context);
       const errors = collectErrors(page);
-      await importDatabase(page, await makeFile(settings(display), DATA));
+      const today = await page.evaluate(() => {
+        const now = new Date();
+        return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      });
+      await importDatabase(page, await makeFile(settings(display), dataOn(today)));
       await expect.poll(() => page.locator('.page-current .home-item').count()).toBe(2);
-      expect(await walk(page)).toEqual([]);
+      expect(await walk(page, today)).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -450,7 +458,7 @@ describe('gestures by key', () => {
 
     await page.evaluate(() => window.quilletTest!.navigate('/item/1'));
     const month = () => current(page).locator('.cal-month-link').textContent();
-    await expect.poll(month).toContain(String(new Date().getFullYear()));
+    await expect.poll(month).toContain(String(testNow().getFullYear()));
     const shown = (await month())!;
     await current(page).locator(`.cal-day[data-day="${TODAY}"]`).focus();
     await page.keyboard.press('PageUp');

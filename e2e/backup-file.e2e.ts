@@ -33,6 +33,7 @@ import {
 } from './support/browser';
 import { type StandInHost, sendControl } from './support/cloud-control';
 import { makeFile } from './support/database-file';
+import { testNow } from './support/test-clock';
 
 const browser = sharedBrowser();
 const SETTINGS = '{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"light"}}';
@@ -97,7 +98,7 @@ async function recoverFrom(page: Page, file: { name: string; buffer: Buffer }) {
 }
 
 const today = () => {
-  const now = new Date();
+  const now = testNow();
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 };

@@ -21,10 +21,11 @@ import {
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
 import { drawPicture } from './support/pictures';
+import { testNow } from './support/test-clock';
 
 const browser = sharedBrowser();
 const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
-const TODAY = dayKey(new Date());
+const TODAY = dayKey(testNow());
 
 const item = (title: string, days: number) => [
   ['INSERT INTO item (title, sort) VALUES (?, 1)', [title]] as const,

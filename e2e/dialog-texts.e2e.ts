@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { dayKey } from '../src/store/encodings';
 import { collectErrors, importDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { makeFile } from './support/database-file';
+import { testNow } from './support/test-clock';
 
 const browser = sharedBrowser();
 
@@ -26,7 +27,7 @@ describe('dialog texts in the browser', () => {
     );
     const { page } = await openApp(context);
     const errors = collectErrors(page);
-    const today = dayKey(new Date());
+    const today = dayKey(testNow());
     await importDatabase(
       page,
       await makeFile(SETTINGS, [

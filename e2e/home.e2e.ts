@@ -4,11 +4,12 @@ import { addDays, startOfWeek } from '../src/screens/home/week';
 import { dayKey } from '../src/store/encodings';
 import { exportDatabase, importDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
+import { testNow } from './support/test-clock';
 import { longPress, swipe } from './support/touch';
 
 const browser = sharedBrowser();
 
-const today = new Date();
+const today = testNow();
 const TODAY = dayKey(today);
 const settings = (firstDay: 0 | 1) =>
   `{"calendar":{"firstDay":${firstDay},"hideDays":false},"theme":{"display":"light"}}`;

@@ -14,11 +14,12 @@ import {
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
 import { drawPicture } from './support/pictures';
+import { testNow } from './support/test-clock';
 import { swipe } from './support/touch';
 
 const browser = sharedBrowser();
 
-const now = new Date();
+const now = testNow();
 const TODAY = dayKey(now);
 /** Another day of this month. */
 const OTHER = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() === 1 ? 2 : 1));

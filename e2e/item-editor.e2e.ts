@@ -10,6 +10,7 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
+import { testNow } from './support/test-clock';
 import { dragHandle } from './support/touch';
 
 const browser = sharedBrowser();
@@ -76,7 +77,7 @@ describe('item editor in the browser', () => {
     await editor(page).locator('.editor-period-input').tap();
     const calendar = page.locator('.period-calendar.modal-in');
     await calendar.waitFor();
-    const today = new Date();
+    const today = testNow();
     const todayCell = calendar.locator(
       `.calendar-month-current .calendar-day[data-date="${today.getFullYear()}-${today.getMonth()}-${today.getDate()}"]`,
     );

@@ -4,6 +4,7 @@ import { expect, test } from 'vitest';
 import { dayKey } from '../src/store/encodings';
 import { collectErrors, exportDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { openFile } from './support/database-file';
+import { testNow } from './support/test-clock';
 
 const browser = sharedBrowser();
 
@@ -53,7 +54,7 @@ test('add an item with an emoji stamp and a goal, stamp today, then rename it', 
   await expect
     .poll(() => current(page, 'home').locator('.home-item-title').textContent())
     .toContain('Stretch');
-  const today = dayKey(new Date());
+  const today = dayKey(testNow());
   await settle(page);
   await current(page, 'home').locator(`.home-cell[data-day="${today}"]`).click();
   await expect

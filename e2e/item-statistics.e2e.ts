@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { SqlStatement } from '../src/platform/contracts';
 import { collectErrors, importDatabase, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { makeFile } from './support/database-file';
+import { testNow } from './support/test-clock';
 
 const browser = sharedBrowser();
 
@@ -14,7 +15,7 @@ const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.ge
 const daysBefore = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - n);
 
 // the browser runs in this machine's time zone, so its today is this one
-const TODAY = new Date();
+const TODAY = testNow();
 const RUN = 401; // days in a row, up to today
 const YEAR_DAYS = new Date(TODAY.getFullYear(), 1, 29).getDate() === 29 ? 366 : 365;
 const MONTH_DAYS = new Date(TODAY.getFullYear(), TODAY.getMonth() + 1, 0).getDate();

@@ -11,11 +11,12 @@ import { serveStatic } from '../scripts/serve.mjs';
 import { dayKey } from '../src/store/encodings';
 import { exportDatabase, importDatabase, phoneContext, sharedBrowser, waitForPhase } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
+import { testNow } from './support/test-clock';
 
 const browser = sharedBrowser();
 const DIST = process.env.E2E_DIST ?? 'dist-test';
 const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
-const TODAY = dayKey(new Date());
+const TODAY = dayKey(testNow());
 
 async function serve(dir: string, port = 0): Promise<{ server: Server; url: string }> {
   return serveStatic(dir, { port }) as Promise<{ server: Server; url: string }>;

@@ -6,6 +6,7 @@ import { addDays } from '../src/screens/home/week';
 import { dayKey } from '../src/store/encodings';
 import { importDatabase, openApp, phoneContext, sharedBrowser, waitForPhase } from './support/browser';
 import { makeFile } from './support/database-file';
+import { testNow } from './support/test-clock';
 
 const browser = sharedBrowser();
 
@@ -38,7 +39,7 @@ describe('what a new user sees', () => {
     const page = await homeWith();
     const navbar = await box(page, '.page-current .navbar');
     const chooser = page.locator('.stamp-chooser.modal-in');
-    const today = new Date();
+    const today = testNow();
     for (const day of [today, addDays(today, today.getDay() < 3 ? 3 : -3)]) {
       const selector = `.home-cell[data-item="2"][data-day="${dayKey(day)}"]`;
       await page.locator(selector).tap();

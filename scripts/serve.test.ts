@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { get, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,7 +88,8 @@ describe('the static server', () => {
 
   test('a compressed copy older than its file (the file changed after the build) is not sent', async () => {
     writeFileSync(join(dir, 'app.js'), 'export const text = "changed";');
-    const later = new Date(Date.now() + 5000);
+    // later than the copies on the disk's clock, whatever the tests' clock reads
+    const later = new Date(statSync(join(dir, 'app.js.br')).mtimeMs + 5000);
     utimesSync(join(dir, 'app.js'), later, later);
     const { res, body } = await fetchRaw('/app.js', { 'accept-encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBeUndefined();

@@ -24,6 +24,8 @@ const platform = createWebPlatform({
   version: __APP_VERSION__,
   localStorage,
   workerTimeLimitMs: build.workerTimeLimitMs,
+  // the browser tests move the page's clock, which does not reach workers
+  workerFollowsPageClock: import.meta.env.MODE === 'test',
 });
 // The worker opens the file as soon as its engine is ready; the start-up's own open, a few
 // steps later, then finds it open. A failure here is the start-up's to report.

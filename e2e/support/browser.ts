@@ -3,6 +3,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../../scripts/chromium.mjs';
+import { instantOf, suitePin, type TestDate } from '../../src/test-support/test-dates';
+import { testNow } from './test-clock';
 
 export const baseUrl = () => inject('baseUrl');
 
@@ -31,8 +33,24 @@ export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 /**
+ * Where a context's clock stands: the run's pinned moment (the default; see testNow), the real
+ * clock, or a date of the table in its zone.
+ */
+export type ContextClock = 'pinned' | 'real' | TestDate;
+
+/** The zone and the moment a context's pages start at; no moment for the real clock. */
+function clockOf(clock: ContextClock): { zone?: string; at?: number } {
+  const pin = suitePin();
+  if (typeof clock === 'object') return { zone: clock.zone, at: instantOf(clock.local, clock.zone) };
+  if (pin.kind === 'real') return {};
+  // the real clock still runs in the run's zone, as the tests' own clock does
+  return { zone: pin.date.zone, at: clock === 'pinned' ? testNow().getTime() : undefined };
+}
+
+/**
  * A new empty profile on a phone. Its one-time tips count as seen (they would cover what a
- * test taps), unless `tips` is "new".
+ * test taps), unless `tips` is "new". Its clock is the run's pinned one unless `clock` says
+ * otherwise (the database worker follows the page's clock in test builds).
  */
 export async function phoneContext(
   browser: Browser,
@@ -41,9 +59,12 @@ export async function phoneContext(
     colorScheme?: 'light' | 'dark';
     tips?: 'seen' | 'new';
     userAgent?: string;
+    clock?: ContextClock;
   } = {},
 ) {
+  const { zone, at } = clockOf(options.clock ?? 'pinned');
   const context = await browser.newContext({
+    timezoneId: zone,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -52,6 +73,7 @@ export async function phoneContext(
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
   });
+  if (at !== undefined) await context.clock.install({ time: at });
   if (options.tips !== 'new') {
     await context.addInitScript(() => {
       for (const key of ['tooltip-home-item1', 'tooltip-item-list-item1']) localStorage.setItem(key, 'true');

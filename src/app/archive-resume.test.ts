@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { CREATE_TABLES } from '../store/schema';
 import { createHarness } from '../test-support/app-harness';
+import { atTestDate } from '../test-support/at-test-date';
+import { addDaysToKey, dayOf, startOfLocalDay, TEST_DATES } from '../test-support/test-dates';
 
 const originalTz = process.env.TZ;
 
@@ -50,6 +53,31 @@ describe('automatic archiving at the local day boundary', () => {
       expect(ui.homeReloads).toBe(1);
     },
   );
+});
+
+describe.each(TEST_DATES)('automatic archiving on $name ($local, $zone)', (date) => {
+  test("the start archives what ended before the device's today; the next day, what ended today", async () => {
+    atTestDate(date);
+    const today = dayOf(date);
+    const harness = createHarness();
+    const db = await harness.platform.sqlite.open('quillet.db');
+    await db.batch([
+      ...CREATE_TABLES,
+      ...[-1, 0, 1].map(
+        (days, i) =>
+          `INSERT INTO item (title, sort, start_date, end_date) VALUES ('${days}', ${i + 1}, '${addDaysToKey(today, -30)}', '${addDaysToKey(today, days)}')`,
+      ),
+    ]);
+    await harness.app.init();
+    const active = async () =>
+      (await harness.app.db.execute('SELECT title, active FROM item ORDER BY sort')).rows.map(
+        (row) => `${row.title}:${row.active}`,
+      );
+    expect(await active()).toEqual(['-1:N', '0:Y', '1:Y']);
+    vi.setSystemTime(startOfLocalDay(addDaysToKey(today, 1), date.zone));
+    await harness.app.autoArchive(true);
+    expect(await active()).toEqual(['-1:N', '0:N', '1:Y']);
+  });
 });
 
 describe('resume handler', () => {

@@ -69,6 +69,8 @@ export function installTestHandle(application: Application, ui: FrameworkUi): vo
       const container = document.createElement('div');
       document.body.append(container);
       const calendar = f7.calendar.create({ containerEl: container, value: [new Date(2026, 0, 15)] });
+      // a value in another month does not move the calendar there: it opens on today's month
+      calendar.setYearMonth(2026, 0, 0);
       const numbers = [
         ...container.querySelectorAll(
           '.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next) .calendar-day-number',

@@ -2,8 +2,10 @@
 // once a day at most, never twice at once or beside another transfer, never a sign-in window,
 // and its result in the last-backup record as a manual backup's.
 import { describe, expect, test } from 'vitest';
+import { atTestDate } from '../test-support/at-test-date';
 import { fillPhone, type Phone, phone } from '../test-support/backup-harness';
 import { cloudHarness } from '../test-support/cloud-harness';
+import { addDaysToKey, dayOf, startOfLocalDay, TEST_DATES } from '../test-support/test-dates';
 import { runAutoBackup } from './auto-backup';
 import { acquireTransfer, releaseTransfer } from './transfer-lock';
 
@@ -177,5 +179,23 @@ describe('the automatic backup', () => {
     await d.model.setAutoBackup(false);
     expect(d.model.state.auto).toEqual({ provider: null, status: 'off' });
     expect(await d.run()).toBe('off');
+  });
+});
+
+describe.each(TEST_DATES)('the automatic backup on $name ($local, $zone)', (date) => {
+  test("once a day by the device's day: a backup of the minute before midnight was yesterday's", async () => {
+    const now = atTestDate(date);
+    const today = startOfLocalDay(dayOf(date), date.zone);
+    const tomorrow = startOfLocalDay(addDaysToKey(dayOf(date), 1), date.zone);
+    const d = await device('dropbox');
+    d.platform.localStore.setItem('latest-backup-platform', 'dropbox');
+    d.platform.localStore.setItem('latest-backup-time', String(today - 60_000));
+    d.setNow(now);
+    expect(await d.run()).toBe('backed-up');
+    d.setNow(tomorrow - 60_000);
+    expect(await d.run()).toBe('done-today');
+    d.setNow(tomorrow);
+    expect(await d.run()).toBe('backed-up');
+    expect(databaseUploads('dropbox')).toBe(2);
   });
 });

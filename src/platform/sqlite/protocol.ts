@@ -1,7 +1,10 @@
 // Messages between the app and the database worker.
 import type { ImportCheck, SqlResult, SqlStatement, SqlValue } from '../contracts';
 
-export type WorkerRequest =
+/** A request may carry the page's clock (test builds move it), which the worker then reads too. */
+type Timed = { now?: number };
+
+export type WorkerRequest = (
   | { id: number; op: 'ping' }
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
@@ -9,7 +12,9 @@ export type WorkerRequest =
   | { id: number; op: 'execute-each'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'export'; name: string }
-  | { id: number; op: 'import'; name: string; bytes: Uint8Array; check: ImportCheck };
+  | { id: number; op: 'import'; name: string; bytes: Uint8Array; check: ImportCheck }
+) &
+  Timed;
 
 export type WorkerResponse =
   | { id: number; ok: true; result?: SqlResult | Uint8Array | (SqlResult | { error: string })[] }

@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   localStorage: Storage | null;
   /** How long a worker may leave a request unanswered before it is checked (ms). */
   workerTimeLimitMs?: number;
+  /** The database worker reads the page's clock instead of its own (test builds). */
+  workerFollowsPageClock?: boolean;
 }
 
 /**
@@ -35,7 +37,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const bridge = createWebBridge(options.version);
   return {
     bridge,
-    sqlite: createWebSqlite({ timeLimitMs: options.workerTimeLimitMs }),
+    sqlite: createWebSqlite({
+      timeLimitMs: options.workerTimeLimitMs,
+      clock: options.workerFollowsPageClock ? () => Date.now() : undefined,
+    }),
     localStore: options.localStorage ? createWebLocalStore(options.localStorage) : createPageOnlyStore(),
     keyValue,
     files: createWebFiles(),

@@ -4,6 +4,7 @@
 // the data; any other tab is told the database is in use and touches nothing.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DB_UNSUPPORTED, PlatformError } from '../contracts';
+import { shiftDate } from '../date-shift';
 import { errorMessage } from '../sqlite/engine';
 import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
 import { BusyError, DatabaseStorage, type FilePool } from '../sqlite/storage';
@@ -107,6 +108,8 @@ let queue: Promise<unknown> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  // the page's clock, where the page sends it, is the one SQLite's 'now' reads
+  if (typeof request.now === 'number') shiftDate(request.now);
   if (request.op === 'ping') {
     self.postMessage({ id: request.id, ok: true } satisfies WorkerResponse);
     return;

@@ -22,6 +22,11 @@ const FILE_TIME_LIMIT_FACTOR = 8;
 export interface WebSqliteOptions {
   /** How long a statement may go unanswered before the worker is checked (ms). */
   timeLimitMs?: number;
+  /**
+   * The page's clock, sent with each request for the worker to read as its own (test builds, whose
+   * page clock the tests move: SQLite's 'now' is read in the worker).
+   */
+  clock?: () => number;
 }
 
 export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
@@ -35,7 +40,8 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
   });
 
   async function send<T>(request: Request, transfer: Transferable[] = [], limit = timeLimitMs): Promise<T> {
-    const answer = await channel.request<WorkerResponse>(request, transfer, limit);
+    const timed = options.clock ? { ...request, now: options.clock() } : request;
+    const answer = await channel.request<WorkerResponse>(timed as Request, transfer, limit);
     if (!answer.ok) throw new PlatformError(answer.code, answer.message);
     return answer.result as T;
   }

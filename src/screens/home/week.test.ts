@@ -2,9 +2,31 @@ import { describe, expect, test } from 'vitest';
 import { weekdayLabels } from '../../lang/dates';
 import { LANGUAGE_CODES } from '../../lang/language-code';
 import { dayKey } from '../../store/encodings';
-import { dayNumber, daysOf, moveWeek, nameJoin, paneWeeks, weekTitle } from './week';
+import { atTestDate } from '../../test-support/at-test-date';
+import { addDaysToKey, dayOf, TEST_DATES, weekOfKey } from '../../test-support/test-dates';
+import { dayNumber, daysOf, moveWeek, nameJoin, paneWeeks, startOfDay, weekTitle } from './week';
 
 const keys = (days: Date[]) => days.map(dayKey);
+
+describe.each(TEST_DATES)('the home week on $name ($local, $zone)', (date) => {
+  test('holds today; its neighbours and a move either way are the weeks before and after', () => {
+    atTestDate(date);
+    const today = dayOf(date);
+    expect(dayKey(new Date())).toBe(today);
+    for (const firstDay of [0, 1]) {
+      const reference = startOfDay(new Date());
+      expect(paneWeeks(reference, firstDay).map(keys)).toEqual(
+        [-7, 0, 7].map((days) => weekOfKey(addDaysToKey(today, days), firstDay)),
+      );
+      expect(keys(daysOf(moveWeek(reference, firstDay, -1), firstDay))).toEqual(
+        weekOfKey(addDaysToKey(today, -7), firstDay),
+      );
+      expect(keys(daysOf(moveWeek(reference, firstDay, 1), firstDay))).toEqual(
+        weekOfKey(addDaysToKey(today, 7), firstDay),
+      );
+    }
+  });
+});
 
 describe('weeks', () => {
   test.each([
