@@ -2,7 +2,7 @@ import { makeFile } from '../e2e/support/database-file';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
 import { ITEM_IDEAS_TEST_PORT, startItemIdeasServer } from '../test-servers/item-ideas';
-import { buildTestApp, launchChromium, loadDatabase, openPhonePage } from './harness';
+import { buildTestApp, launchChromium, launchPhoneProfile, loadDatabase, openPhonePage } from './harness';
 import { median, printTable } from './table';
 
 const TIMES = Number(process.env.TIMES) || 10;
@@ -26,9 +26,19 @@ async function phone(url: string) {
   return { browser, page: await openPhonePage(browser, url) };
 }
 
+/**
+ * The save of a new item with five stamps and three goals, on a profile on disk as a phone's
+ * web view keeps it (each commit writes and flushes the file's journal there): from the tap
+ * until the frame that shows the item on the home screen has been painted.
+ */
 async function saveTimes(url: string): Promise<number[]> {
-  const { browser, page } = await phone(url);
+  const context = await launchPhoneProfile();
+  await context.addInitScript(
+    'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',
+  );
+  const page = await context.newPage();
   try {
+    await page.goto(url);
     await loadDatabase(page, await makeFile(SETTINGS));
     const times: number[] = [];
     for (let i = 0; i < TIMES; i++) {
@@ -53,13 +63,15 @@ async function saveTimes(url: string): Promise<number[]> {
           new Promise<number>((resolve) => {
             const save = document.querySelector<HTMLElement>('.page-current .editor-save')!;
             const started = performance.now();
-            const check = () => {
-              if (document.querySelectorAll('.home-page .home-item').length === count) {
-                resolve(performance.now() - started);
-              } else requestAnimationFrame(check);
-            };
+            // looked at with each change of the page; a frame's callbacks run before it is
+            // painted, and the task queued from them once it has been
+            const observer = new MutationObserver(() => {
+              if (document.querySelectorAll('.home-page .home-item').length !== count) return;
+              observer.disconnect();
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
             save.click();
-            requestAnimationFrame(check);
           }),
         expected,
       );
@@ -69,7 +81,7 @@ async function saveTimes(url: string): Promise<number[]> {
     }
     return times;
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
@@ -241,7 +253,7 @@ try {
     'Item management (Chromium, headless)',
     ['measure', 'median ms', 'max ms'],
     [
-      row('Save of a new item (5 stamps, 3 goals) until home shows it', saves),
+      row('Save of a new item (5 stamps, 3 goals), tap until home shows it painted (profile on disk)', saves),
       row('Reorder of 200 items (one transaction), finger up until stored', reorders),
       ['Item list of 200 items, first opening: rows in sight', opens.first.sight.toFixed(1), '-'],
       ['Item list of 200 items, first opening: all rows', opens.first.all.toFixed(1), '-'],

@@ -13,6 +13,7 @@ const BENCHES = {
   backup: 'bench/backup.ts',
   'backup-file': 'bench/backup-file.ts',
   offline: 'bench/offline.ts',
+  tabs: 'bench/tabs.ts',
   lighthouse: 'bench/lighthouse.ts',
   accessibility: 'bench/accessibility.ts',
 };

@@ -202,13 +202,15 @@ describe('a database file still held by a page that is closing', () => {
     expect(await stamped(second)).toEqual({ title: 'Run', n: 3 });
     await second.close();
 
-    // held until the app gives up: it says the data is in use, and a reload finds it all
+    // held until the app gives up: it says the data is in use, and once they are let go it
+    // starts again by itself and finds them all
     const long = await holdPoolFile(context);
     const third = await context.newPage();
     await third.goto(baseUrl());
     expect(await waitForPhase(third)).toBe('in-use');
+    const loaded = third.waitForEvent('load');
     expect(await long.release()).toBe('released');
-    await third.getByRole('button', { name: 'Reload' }).tap();
+    await loaded;
     expect(await waitForPhase(third)).toBe('running');
     expect(await stamped(third)).toEqual({ title: 'Run', n: 3 });
     await context.close();

@@ -89,7 +89,7 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
-  test('a second tab says why it cannot open, and the first tab keeps its data', async () => {
+  test('a second tab says why it cannot open, and the first tab keeps its data until it closes', async () => {
     const context = await phoneContext(browser());
     const { page: first } = await openApp(context);
     const before = await exportDatabase(first);
@@ -100,9 +100,10 @@ describe('start-up in the browser', () => {
     // its line break is one, not text
     expect(await message.locator('p br').count()).toBe(1);
     expect(await message.textContent()).not.toContain('<br>');
+    expect(await second.getByRole('button', { name: 'Use here' }).count()).toBe(1);
     expect(await exportDatabase(first)).toEqual(before);
-    await first.close();
-    await second.getByRole('button', { name: 'Reload' }).tap();
+    // the first tab closes: the second takes the data by itself
+    await Promise.all([second.waitForEvent('load'), first.close()]);
     expect(await waitForPhase(second)).toBe('running');
     expect(await tablesOf(await exportDatabase(second))).toEqual(await tablesOf(before));
     await context.close();

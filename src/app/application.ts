@@ -1,7 +1,7 @@
 // The application object: app state, the start-up sequence, automatic archiving and the
 // return to the foreground.
 import type { CloudStorage } from '../backup/cloud/cloud-storage';
-import { AUTO_BACKUP, isTransferRunning } from '../backup/transfer-lock';
+import { AUTO_BACKUP, acquireTransfer, isTransferRunning, releaseTransfer } from '../backup/transfer-lock';
 import { Catalogue, LANG_KEY, type LocaleHooks } from '../lang/catalogue';
 import { catalogueText } from '../lang/markup';
 import {
@@ -14,6 +14,7 @@ import {
   type Platform,
 } from '../platform/contracts';
 import { checkedImageDirectory } from '../services/photos';
+import { findUnusedImages, removeUnusedImages } from '../services/unused-images';
 import { createUtils, type Utils } from '../services/utils';
 import { dayKey } from '../store/encodings';
 import { DATABASE_NAME, ensureIndexes, schemaStatements } from '../store/schema';
@@ -32,7 +33,16 @@ const SPLASH_FADE_MS = 810;
 /** The automatic backup waits this long after the home screen shows: the first taps come first. */
 export const AUTO_BACKUP_DELAY_MS = 3000;
 
-export type Phase = 'created' | 'starting' | 'init-failed' | 'in-use' | 'unsupported' | 'locked' | 'running';
+export type Phase =
+  | 'created'
+  | 'starting'
+  | 'init-failed'
+  | 'in-use'
+  | 'unsupported'
+  | 'locked'
+  | 'running'
+  /** The data were handed over to another tab of this browser. */
+  | 'handed-over';
 
 export const AUTO_ARCHIVE =
   "UPDATE item SET active = 'N' WHERE active = 'Y' AND end_date IS NOT NULL AND strftime('%Y-%m-%d', end_date) < strftime('%Y-%m-%d', 'now', 'localtime')";
@@ -303,6 +313,7 @@ export class Application {
 
   private async startup(): Promise<Phase> {
     this.phase = 'starting';
+    const startedAt = this.now().getTime();
     const { platform, store } = this;
     const { bridge } = platform;
 
@@ -397,6 +408,7 @@ export class Application {
     });
     if (refusal) {
       this.phase = 'locked';
+      platform.otherTabs?.answerHandOver(() => this.handOver());
       this.firstScreen?.dispose();
       this.firstScreen = null;
       // a refused check says nothing; a lock that could not even be checked says why it stays
@@ -421,10 +433,13 @@ export class Application {
       await waitAtMost(listed, FIRST_SCREEN_WAIT_MS);
     }
     this.phase = 'running';
+    // another tab of this browser may ask for the data
+    platform.otherTabs?.answerHandOver(() => this.handOver());
     this.ui.createMainView();
     this.hideSplashScreen(() => {
       this.services.openRatingPrompt();
       this.keepForOffline();
+      this.removeUnusedImagesSoon(startedAt);
       this.autoBackupSoon();
     });
     return this.phase;
@@ -441,6 +456,26 @@ export class Application {
         if (!this.store.state.isBackButtonIgnore && !isTransferRunning()) updates.apply();
       }),
     );
+  }
+
+  /**
+   * Files an earlier run wrote for a row it never stored, once the first screen is up. They are
+   * removed only while no transfer runs (a recovery changes which rows there are, and may put
+   * the earlier ones back); a start that finds one running leaves them to the next.
+   */
+  private removeUnusedImagesSoon(startedAt: number): void {
+    const images = this.images;
+    if (!images) return;
+    void findUnusedImages(this.db, images, startedAt)
+      .then(async (unused) => {
+        if (unused.length === 0 || !acquireTransfer()) return;
+        try {
+          await removeUnusedImages(this.db, images, unused);
+        } finally {
+          releaseTransfer();
+        }
+      })
+      .catch(() => {});
   }
 
   /**
@@ -468,13 +503,67 @@ export class Application {
   }
 
   private showStorageProblem(code: string): Phase {
-    this.phase = code === DB_IN_USE ? 'in-use' : 'unsupported';
     this.store.setSplash('hidden');
-    const message = catalogueText(this, code === DB_IN_USE ? 'web.second-tab' : 'web.no-storage');
-    this.ui.showBlockingMessage(message, {
-      label: this.t('web.reload'),
-      run: () => this.platform.bridge.restart(),
-    });
+    if (code !== DB_IN_USE) {
+      this.phase = 'unsupported';
+      this.ui.showBlockingMessage(catalogueText(this, 'web.no-storage'), {
+        label: this.t('web.reload'),
+        run: () => this.platform.bridge.restart(),
+      });
+      return this.phase;
+    }
+    this.phase = 'in-use';
+    // the other tab may close, or let the data go: this one then takes them at once
+    this.platform.sqlite.onFree?.(() => this.restartOnce());
+    this.offerUseHere('web.second-tab');
     return this.phase;
+  }
+
+  private restarting = false;
+
+  private restartOnce(): void {
+    if (this.restarting) return;
+    this.restarting = true;
+    this.platform.bridge.restart();
+  }
+
+  /** The message that the data are open elsewhere, with the button that asks for them. */
+  private offerUseHere(key: string): void {
+    this.ui.showBlockingMessage(catalogueText(this, key), {
+      label: this.t('web.use-here'),
+      run: () => void this.useHere(),
+    });
+  }
+
+  /**
+   * "Use here": the tab that holds the data is asked to let them go, and this one starts again
+   * to take them. One that does not answer (frozen, or in the background) is not overridden.
+   */
+  private async useHere(): Promise<void> {
+    const tabs = this.platform.otherTabs;
+    if (!tabs) {
+      this.restartOnce();
+      return;
+    }
+    const answer = await tabs.askToHandOver();
+    if (answer === 'handed-over') this.restartOnce();
+    else if (answer === 'busy') this.offerUseHere('settings.backup.busy');
+    else this.offerUseHere('web.no-answer');
+  }
+
+  /**
+   * Asked by another tab for the data: not while a transfer runs, which it would cut short;
+   * otherwise the write in flight ends, the data are let go, and this tab says where they are.
+   */
+  private async handOver(): Promise<boolean> {
+    if ((this.phase !== 'running' && this.phase !== 'locked') || isTransferRunning()) return false;
+    this.platform.otherTabs?.answerHandOver(null);
+    this.phase = 'handed-over';
+    try {
+      await this.platform.sqlite.handOver?.();
+    } finally {
+      this.offerUseHere('web.other-tab');
+    }
+    return true;
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { acquireTransfer, releaseTransfer } from '../backup/transfer-lock';
 import type { Database, SqlStatement } from '../platform/contracts';
 import { startHome } from '../screens/home/home-model';
 import { createHarness } from '../test-support/app-harness';
@@ -100,15 +101,59 @@ describe('start-up sequence', () => {
     expect(platform.ratingPrompt.calls).toEqual([]);
   });
 
-  test('a database owned by another tab shows why, and offers a reload instead of closing', async () => {
+  test('a database held by another tab: "Use here" asks that tab, and this one starts again once it let go', async () => {
     const { app, platform, ui } = createHarness({ name: 'web' });
     platform.sqlite.failOpen = Object.assign(new Error('in use'), { code: 'db-in-use' });
     expect(await app.init()).toBe('in-use');
     expect(ui.alerts).toEqual([]);
     expect(ui.blocking?.html).toContain('already open in another tab');
+    expect(ui.blocking?.label).toBe('Use here');
+
+    // frozen or in the background: it is told so, and asked again on the next tap
+    platform.otherTabs.answer = 'no-answer';
     ui.blocking?.run();
-    expect(platform.bridge.restarts).toBe(1);
+    await vi.waitFor(() => expect(ui.blocking?.html).toContain('does not answer'));
+    // in a transfer, which it will not cut short
+    platform.otherTabs.answer = 'busy';
+    ui.blocking?.run();
+    await vi.waitFor(() => expect(ui.blocking?.html).toContain('Another backup or recovery is running'));
+    expect(platform.bridge.restarts).toBe(0);
+    platform.otherTabs.answer = 'handed-over';
+    ui.blocking?.run();
+    await vi.waitFor(() => expect(platform.bridge.restarts).toBe(1));
+    expect(platform.otherTabs.asks).toBe(3);
     expect(platform.bridge.exited).toBe(0);
+  });
+
+  test('a database held by another tab is taken at once when it comes free', async () => {
+    const { app, platform } = createHarness({ name: 'web' });
+    platform.sqlite.failOpen = Object.assign(new Error('in use'), { code: 'db-in-use' });
+    expect(await app.init()).toBe('in-use');
+    platform.sqlite.free();
+    platform.sqlite.free();
+    expect(platform.bridge.restarts).toBe(1);
+  });
+
+  test('asked by another tab, a running app lets the data go and says where they are; not during a transfer', async () => {
+    const { app, platform, ui } = createHarness({ name: 'web' });
+    expect(await app.init()).toBe('running');
+    expect(acquireTransfer()).toBe(true);
+    try {
+      expect(await platform.otherTabs.askedByAnotherTab()).toBe(false);
+    } finally {
+      releaseTransfer();
+    }
+    expect(app.phase).toBe('running');
+    await app.db.execute('SELECT 1');
+
+    expect(await platform.otherTabs.askedByAnotherTab()).toBe(true);
+    expect(app.phase).toBe('handed-over');
+    expect(ui.blocking).toMatchObject({ html: 'QUILLET is open in another tab', label: 'Use here' });
+    await expect(app.db.execute('SELECT 1')).rejects.toMatchObject({ code: 'db-in-use' });
+    // it answers no more; its own "Use here" asks for the data back
+    expect(await platform.otherTabs.askedByAnotherTab()).toBeNull();
+    ui.blocking?.run();
+    await vi.waitFor(() => expect(platform.bridge.restarts).toBe(1));
   });
 
   test('on iOS and in a browser the page splash fades out after the main view exists', async () => {

@@ -11,6 +11,7 @@ export const MARKUP_KEYS: ReadonlySet<string> = new Set([
   // the browser's own start-up messages
   'web.second-tab',
   'web.no-storage',
+  'web.no-answer',
 ]);
 
 /** A text whose "<br>" are line breaks; every other character, "<" and "&" included, is text. */

@@ -60,11 +60,23 @@ export interface SqlResult {
 
 export type SqlStatement = string | readonly [sql: string, params: readonly SqlValue[]];
 
+/** The statements of one transaction (see `Database.transaction`). */
+export interface Transaction {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
 export interface Database {
   readonly name: string;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs the statements in one transaction: all or nothing. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs `work` as one transaction, for statements that need what earlier ones answered (a new
+   * row's id): it is stored whole when `work` resolves, and rolled back when a statement or
+   * `work` itself fails (the call then rejects with that failure). Every other call of the
+   * database waits until it has ended; `work` must use only the transaction it is given.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
    * Runs independent statements in one trip to the database (no transaction): each answers
    * its rows or its own error.
@@ -108,6 +120,35 @@ export interface SqliteBinding {
    * DB_NO_SPACE. An open handle of that name stays open and reads the new data.
    */
   importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void>;
+  /**
+   * Where the data can be open in one place at a time (a browser's tabs): lets them go, once
+   * the calls made so far have been answered; every later call rejects with DB_IN_USE.
+   */
+  handOver?(): Promise<void>;
+  /**
+   * After `open` rejected with DB_IN_USE: called once the data are free here (the other place
+   * has let them go); the app then starts again to take them.
+   */
+  onFree?(listener: () => void): void;
+}
+
+// ---------------------------------------------------------------- other tabs
+
+/** What another tab of the app answered when asked to hand the data over. */
+export type HandOverAnswer = 'handed-over' | 'busy' | 'no-answer';
+
+/** The app's other tabs or windows in the same browser, which may hold the data. */
+export interface OtherTabs {
+  /**
+   * Asks the tab that holds the data to let them go: 'handed-over' once it has, 'busy' while it
+   * runs a transfer it will not cut short, 'no-answer' when none answered within its time.
+   */
+  askToHandOver(): Promise<HandOverAnswer>;
+  /**
+   * How this tab answers such an ask while it holds the data: `handOver` lets them go and says
+   * whether it did. With null it answers no more.
+   */
+  answerHandOver(handOver: (() => Promise<boolean>) | null): void;
 }
 
 // ---------------------------------------------------------------- key-value stores
@@ -513,4 +554,5 @@ export interface Platform {
   appUpdates?: AppUpdates;
   deviceFiles?: DeviceFiles;
   storageStatus?: StorageStatus;
+  otherTabs?: OtherTabs;
 }

@@ -29,6 +29,7 @@ import type {
 import { LOCK_UNREADABLE, PlatformError } from '../contracts';
 import { createFetchHttp } from '../fetch-http';
 import { MemoryNotifications } from './notifications';
+import { MemoryOtherTabs } from './other-tabs';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { MemoryStagingDirectory } from './staging';
 
@@ -369,6 +370,7 @@ export class MemoryRatingPrompt implements RatingPrompt {
 export interface MemoryPlatform extends Platform {
   bridge: MemoryBridge;
   sqlite: MemorySqlite;
+  otherTabs: MemoryOtherTabs;
   localStore: MemoryLocalStore;
   keyValue: MemoryKeyValue;
   files: MemoryFiles;
@@ -410,6 +412,7 @@ export function createMemoryPlatform(
     albumPicker: new MemoryAlbumPicker(),
     media: new MemoryMedia(),
     notifications: new MemoryNotifications(),
+    otherTabs: new MemoryOtherTabs(),
     // the same client as the browser's: tests point it at stand-in servers on loopback
     http: createFetchHttp(),
   };

@@ -2,8 +2,9 @@
 // process: files live in the engine's in-memory file system, so a database can be closed and
 // opened again, exported and replaced. Faults can be switched on to try the failure paths.
 import sqlite3InitModule, { type Sqlite3Static, type Database as WasmDb } from '@sqlite.org/sqlite-wasm';
-import { type Database, PlatformError, type SqliteBinding, type SqlStatement } from '../contracts';
+import { type Database, DB_IN_USE, PlatformError, type SqliteBinding, type SqlStatement } from '../contracts';
 import { DatabaseStorage, type FilePool } from '../sqlite/storage';
+import { TransactionGate } from '../sqlite/transaction-gate';
 
 let engine: Promise<Sqlite3Static> | undefined;
 let instances = 0;
@@ -22,6 +23,10 @@ export interface MemorySqlite extends SqliteBinding {
   failFileWrites: boolean;
   /** Names opened so far, in order. */
   readonly opened: string[];
+  /** Set once the data were handed over: every call then rejects with DB_IN_USE. */
+  handedOver: boolean;
+  /** The data another place held come free: the `onFree` listeners hear it. */
+  free(): void;
 }
 
 /** Files of the engine's in-memory file system under one prefix per binding. */
@@ -77,7 +82,9 @@ export function createMemorySqlite(): MemorySqlite {
   // an exported file of an open database is read from its connection
   const openDbs = new Map<string, WasmDb>();
 
+  const freed: (() => void)[] = [];
   const guard = (name: string, sql: string) => {
+    if (binding.handedOver) throw new PlatformError(DB_IN_USE, 'The database is open in another tab.');
     if (binding.failStatements?.test(sql))
       throw new PlatformError('sqlite-error', `A fault was made for: ${sql}`);
     if (!openDbs.get(name)?.isOpen()) throw new PlatformError('db-closed', `Database ${name} is not open.`);
@@ -85,11 +92,25 @@ export function createMemorySqlite(): MemorySqlite {
   const text = (statement: SqlStatement) => (typeof statement === 'string' ? statement : statement[0]);
   const faulty = (statement: SqlStatement) => binding.failStatements?.test(text(statement)) ?? false;
 
+  const gate = new TransactionGate();
+
   const binding: MemorySqlite = {
     failOpen: null,
     failStatements: null,
     failFileWrites: false,
     opened,
+    handedOver: false,
+    async handOver() {
+      await gate.call(async () => {
+        binding.handedOver = true;
+      });
+    },
+    onFree(listener) {
+      freed.push(listener);
+    },
+    free() {
+      for (const listener of freed.splice(0)) listener();
+    },
     async open(name) {
       if (binding.failOpen) throw binding.failOpen;
       const wasm = await storage.openDatabase(name);
@@ -97,27 +118,48 @@ export function createMemorySqlite(): MemorySqlite {
       opened.push(name);
       const handle: Database = {
         name,
-        execute: async (sql, params) => {
-          guard(name, sql);
-          return storage.execute(name, sql, params);
-        },
-        batch: async (statements) => {
-          for (const statement of statements) guard(name, text(statement));
-          await storage.batch(name, statements);
-        },
-        executeEach: async (statements) => {
-          guard(name, '');
-          const answers = await storage.executeEach(
-            name,
-            statements.filter((s) => !faulty(s)),
-          );
-          let next = 0;
-          return statements.map((s) => {
-            if (faulty(s)) return new PlatformError('sqlite-error', `A fault was made for: ${text(s)}`);
-            const answer = answers[next++]!;
-            return 'error' in answer ? new PlatformError('sqlite-error', answer.error) : answer;
-          });
-        },
+        execute: (sql, params) =>
+          gate.call(async () => {
+            guard(name, sql);
+            return storage.execute(name, sql, params);
+          }),
+        batch: (statements) =>
+          gate.call(async () => {
+            for (const statement of statements) guard(name, text(statement));
+            await storage.batch(name, statements);
+          }),
+        transaction: (work) =>
+          gate.transaction(
+            {
+              begin: async (tx) => {
+                guard(name, 'BEGIN IMMEDIATE');
+                await storage.begin(name, tx);
+              },
+              execute: async (tx, sql, params) => {
+                guard(name, sql);
+                return storage.execute(name, sql, params, tx);
+              },
+              end: async (tx, commit) => {
+                if (commit) guard(name, 'COMMIT');
+                await storage.end(name, tx, commit);
+              },
+            },
+            work,
+          ),
+        executeEach: (statements) =>
+          gate.call(async () => {
+            guard(name, '');
+            const answers = await storage.executeEach(
+              name,
+              statements.filter((s) => !faulty(s)),
+            );
+            let next = 0;
+            return statements.map((s) => {
+              if (faulty(s)) return new PlatformError('sqlite-error', `A fault was made for: ${text(s)}`);
+              const answer = answers[next++]!;
+              return 'error' in answer ? new PlatformError('sqlite-error', answer.error) : answer;
+            });
+          }),
         close: async () => {
           if (openDbs.get(name) === wasm) {
             openDbs.delete(name);
@@ -127,15 +169,14 @@ export function createMemorySqlite(): MemorySqlite {
       };
       return handle;
     },
-    async exportFile(name) {
-      const sqlite3 = await loadSqlite();
-      const db = openDbs.get(name);
-      if (db?.isOpen()) return sqlite3.capi.sqlite3_js_db_export(db);
-      return storage.exportFile(name);
-    },
-    async importFile(name, bytes, check) {
-      await storage.importFile(name, bytes, check);
-    },
+    exportFile: (name) =>
+      gate.call(async () => {
+        const sqlite3 = await loadSqlite();
+        const db = openDbs.get(name);
+        if (db?.isOpen()) return sqlite3.capi.sqlite3_js_db_export(db);
+        return storage.exportFile(name);
+      }),
+    importFile: (name, bytes, check) => gate.call(() => storage.importFile(name, bytes, check)),
   };
   return binding;
 }

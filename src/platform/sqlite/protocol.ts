@@ -7,7 +7,9 @@ type Timed = { now?: number };
 export type WorkerRequest = (
   | { id: number; op: 'ping' }
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'execute'; name: string; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'execute'; name: string; sql: string; params: readonly SqlValue[]; tx?: number }
+  | { id: number; op: 'begin'; name: string; tx: number }
+  | { id: number; op: 'end'; name: string; tx: number; commit: boolean }
   | { id: number; op: 'batch'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'execute-each'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; name: string }

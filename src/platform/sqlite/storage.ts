@@ -37,6 +37,11 @@ export interface StorageDeps {
   /** Opens the file pool; throws a `busy` error while a closing context still holds its files. */
   openPool(sqlite3: Sqlite3Static): Promise<FilePool>;
   sleep(ms: number): Promise<void>;
+  /**
+   * Called when the files a closing context held, for which the start gave up, have come free
+   * (they are looked at again in the background).
+   */
+  onFree?(): void;
 }
 
 export class BusyError extends Error {}
@@ -45,6 +50,8 @@ export class BusyError extends Error {}
 const PAGE_CACHE_KIB = 8192;
 const POOL_ATTEMPTS = 6;
 const POOL_RETRY_MS = 200;
+/** How often the files are looked at again, in the background, once the start gave up on them. */
+const POOL_BACKGROUND_MS = 500;
 const INCOMING = '.incoming';
 const SQLITE_DONE = 101;
 const SQLITE_FULL = 13;
@@ -65,9 +72,14 @@ function isQuotaError(error: unknown): boolean {
   return /quota|no space|disk is full|SQLITE_FULL|expected to write|but wrote/i.test(text);
 }
 
+/** A statement of a transaction that is no longer open (its worker was started again meanwhile). */
+export const TRANSACTION_GONE = 'transaction-gone';
+
 export class DatabaseStorage {
   private engine: Promise<{ sqlite3: Sqlite3Static; pool: FilePool }> | undefined;
   private readonly open = new Map<string, WasmDb>();
+  /** The transaction open on each database, by the id its caller gave it. */
+  private readonly transactions = new Map<string, number>();
 
   constructor(private readonly deps: StorageDeps) {}
 
@@ -102,11 +114,32 @@ export class DatabaseStorage {
         return { sqlite3, pool };
       } catch (error) {
         if (!(error instanceof BusyError)) throw new PlatformError(DB_UNSUPPORTED, errorMessage(error));
-        if (attempt >= POOL_ATTEMPTS)
+        if (attempt >= POOL_ATTEMPTS) {
+          this.awaitPoolInBackground(sqlite3);
           throw new PlatformError(DB_IN_USE, 'The database is open in another tab.');
+        }
         await this.deps.sleep(POOL_RETRY_MS);
       }
     }
+  }
+
+  /** Looks at the pool's files now and then until they come free, and then says so. */
+  private awaitPoolInBackground(sqlite3: Sqlite3Static) {
+    const { onFree } = this.deps;
+    if (!onFree) return;
+    void (async () => {
+      for (;;) {
+        await this.deps.sleep(POOL_BACKGROUND_MS);
+        try {
+          await this.deps.openPool(sqlite3);
+        } catch (error) {
+          if (error instanceof BusyError) continue;
+          return;
+        }
+        onFree();
+        return;
+      }
+    })();
   }
 
   /** An import that was cut short (the tab closed) leaves its incoming file: it is never the data. */
@@ -151,9 +184,58 @@ export class DatabaseStorage {
     return db;
   }
 
-  async execute(name: string, sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+  /**
+   * Runs a statement; with `tx`, as a statement of that transaction, which must still be open:
+   * a statement meant for a transaction never runs, and commits, on its own.
+   */
+  async execute(name: string, sql: string, params?: readonly SqlValue[], tx?: number): Promise<SqlResult> {
     const { sqlite3 } = await this.start();
-    return executeOn(sqlite3, this.requireOpen(name), sql, params);
+    const db = this.requireOpen(name);
+    if (tx !== undefined && this.transactions.get(name) !== tx)
+      throw new PlatformError(TRANSACTION_GONE, 'The transaction is no longer open.');
+    return executeOn(sqlite3, db, sql, params);
+  }
+
+  /** Opens a transaction that takes the write lock at once; one at a time on a database. */
+  async begin(name: string, tx: number): Promise<void> {
+    await this.start();
+    const db = this.requireOpen(name);
+    if (this.transactions.has(name))
+      throw new PlatformError('sqlite-error', 'A transaction is open already.');
+    db.exec('BEGIN IMMEDIATE');
+    this.transactions.set(name, tx);
+  }
+
+  /**
+   * Commits the transaction, or rolls it back; a commit that fails rolls back and rejects. A
+   * transaction that is no longer open can only be rolled back (that is what became of it).
+   */
+  async end(name: string, tx: number, commit: boolean): Promise<void> {
+    await this.start();
+    if (this.transactions.get(name) !== tx) {
+      if (commit) throw new PlatformError(TRANSACTION_GONE, 'The transaction is no longer open.');
+      return;
+    }
+    this.transactions.delete(name);
+    const db = this.requireOpen(name);
+    if (commit) {
+      try {
+        db.exec('COMMIT');
+        return;
+      } catch (error) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // a failed commit may have ended the transaction already
+        }
+        throw error;
+      }
+    }
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // a failed statement may have ended the transaction already
+    }
   }
 
   async batch(name: string, statements: readonly SqlStatement[]): Promise<void> {
@@ -169,6 +251,8 @@ export class DatabaseStorage {
   close(name: string): void {
     const db = this.open.get(name);
     this.open.delete(name);
+    // closing ends an open transaction: the engine rolls it back
+    this.transactions.delete(name);
     if (db) releaseStatements(db);
     if (db?.isOpen()) db.close();
   }

@@ -10,6 +10,7 @@ import { createWebLanguageFiles } from './language-files';
 import { createPageOnlyStore, createWebLocalStore } from './local-store';
 import { createWebNotifications } from './notifications';
 import { onFirstUse } from './on-first-use';
+import { createWebOtherTabs } from './other-tabs';
 import { createWebAlbumPicker, createWebCamera, createWebMedia } from './pictures';
 import { createWebAppUpdates } from './service-worker';
 import { createWebClipboard, createWebShare } from './share';
@@ -84,6 +85,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appUpdates: createWebAppUpdates(),
     deviceFiles: createWebDeviceFiles(),
     storageStatus: createWebStorageStatus(),
+    otherTabs: createWebOtherTabs(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.
   };
 }

@@ -10,20 +10,54 @@ import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
 import { BusyError, DatabaseStorage, type FilePool } from '../sqlite/storage';
 
 const LOCK_NAME = 'quillet-database';
-// A reloading page may still hold the lock for a moment while it unloads.
-const LOCK_WAIT_MS = 2500;
+// A page that is reloading may still hold the lock for a moment while it unloads; a tab that
+// holds it for longer is another tab, and the page says so at once.
+const UNLOADING_WAIT_MS = 100;
+
+/** Tells the page that the data another tab held are free now: it starts again to take them. */
+const announceFree = () => self.postMessage({ event: 'free' });
+
+/** Set while the lock is asked for in the background: another try needs no new ask. */
+let waitingForLock = false;
 
 function holdLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
+  if (waitingForLock) return Promise.reject(new Error('The database is open in another tab.'));
+  // held for as long as this worker lives
+  const hold = () => new Promise<void>(() => {});
   return new Promise((resolve, reject) => {
-    const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+    let answered = false;
+    const answer = (error?: unknown) => {
+      if (answered) return false;
+      answered = true;
+      if (error === undefined) resolve();
+      else reject(error);
+      return true;
+    };
     navigator.locks
-      .request(LOCK_NAME, { signal }, () => {
-        resolve();
-        // held for as long as this worker lives
-        return new Promise<void>(() => {});
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (lock) {
+          answer();
+          return hold();
+        }
+        const timer = setTimeout(
+          () => answer(new Error('The database is open in another tab.')),
+          UNLOADING_WAIT_MS,
+        );
+        // still asked for in the background: the page hears when it comes free
+        waitingForLock = true;
+        navigator.locks
+          .request(LOCK_NAME, () => {
+            clearTimeout(timer);
+            waitingForLock = false;
+            if (answer()) return hold();
+            announceFree();
+            return undefined;
+          })
+          .catch(() => {});
+        return undefined;
       })
-      .catch(reject);
+      .catch((error) => answer(error));
   });
 }
 
@@ -72,6 +106,7 @@ const storage = new DatabaseStorage({
     }
   },
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  onFree: announceFree,
 });
 
 // Start the engine as soon as the worker loads: compiling sqlite and opening its file pool
@@ -85,7 +120,17 @@ async function handle(request: Exclude<WorkerRequest, { op: 'ping' }>): Promise<
       await storage.openDatabase(request.name);
       return { id, ok: true };
     case 'execute':
-      return { id, ok: true, result: await storage.execute(request.name, request.sql, request.params) };
+      return {
+        id,
+        ok: true,
+        result: await storage.execute(request.name, request.sql, request.params, request.tx),
+      };
+    case 'begin':
+      await storage.begin(request.name, request.tx);
+      return { id, ok: true };
+    case 'end':
+      await storage.end(request.name, request.tx, request.commit);
+      return { id, ok: true };
     case 'batch':
       await storage.batch(request.name, request.statements);
       return { id, ok: true };

@@ -3,6 +3,7 @@
 // opens the same databases again.
 import {
   type Database,
+  DB_IN_USE,
   DB_UNSUPPORTED,
   PlatformError,
   type SqliteBinding,
@@ -11,6 +12,7 @@ import {
   type SqlValue,
 } from '../contracts';
 import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
+import { TransactionGate } from '../sqlite/transaction-gate';
 import { takeEarlyWorker } from './early-start';
 import { WorkerChannel } from './worker-channel';
 
@@ -32,35 +34,57 @@ export interface WebSqliteOptions {
 export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
   const timeLimitMs = options.timeLimitMs ?? 15000;
   const opened = new Set<string>();
+  const freed: (() => void)[] = [];
   const channel = new WorkerChannel<WorkerRequest, WorkerResponse>({
     create: () =>
       takeEarlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }),
     timeLimitMs,
     prelude: () => [...opened].map((name) => ({ op: 'open', name }) as const),
+    onEvent: (event) => {
+      if (event === 'free') for (const listener of freed.splice(0)) listener();
+    },
   });
+  /** Set once the data were handed over to another tab: nothing more is sent. */
+  let handedOver = false;
 
   async function send<T>(request: Request, transfer: Transferable[] = [], limit = timeLimitMs): Promise<T> {
+    if (handedOver) throw new PlatformError(DB_IN_USE, 'The database is open in another tab.');
     const timed = options.clock ? { ...request, now: options.clock() } : request;
     const answer = await channel.request<WorkerResponse>(timed as Request, transfer, limit);
     if (!answer.ok) throw new PlatformError(answer.code, answer.message);
     return answer.result as T;
   }
 
+  // while a transaction runs, every other call waits for its end
+  const gate = new TransactionGate();
+  const call = <T>(request: Request, transfer: Transferable[] = [], limit = timeLimitMs) =>
+    gate.call(() => send<T>(request, transfer, limit));
+
   function handle(name: string): Database {
     return {
       name,
       execute: (sql: string, params: readonly SqlValue[] = []) =>
-        send<SqlResult>({ op: 'execute', name, sql, params: [...params] }),
+        call<SqlResult>({ op: 'execute', name, sql, params: [...params] }),
       executeLong: (sql: string) =>
-        send<SqlResult>({ op: 'execute', name, sql, params: [] }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
-      batch: (statements: readonly SqlStatement[]) => send<void>({ op: 'batch', name, statements }),
+        call<SqlResult>({ op: 'execute', name, sql, params: [] }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
+      batch: (statements: readonly SqlStatement[]) => call<void>({ op: 'batch', name, statements }),
       executeEach: async (statements: readonly SqlStatement[]) =>
-        (await send<(SqlResult | { error: string })[]>({ op: 'execute-each', name, statements })).map(
+        (await call<(SqlResult | { error: string })[]>({ op: 'execute-each', name, statements })).map(
           (answer) => ('error' in answer ? new PlatformError('sqlite-error', answer.error) : answer),
+        ),
+      transaction: (work) =>
+        gate.transaction(
+          {
+            begin: (tx) => send<void>({ op: 'begin', name, tx }),
+            execute: (tx, sql, params) =>
+              send<SqlResult>({ op: 'execute', name, sql, params: [...params], tx }),
+            end: (tx, commit) => send<void>({ op: 'end', name, tx, commit }),
+          },
+          work,
         ),
       close: async () => {
         opened.delete(name);
-        await send<void>({ op: 'close', name });
+        await call<void>({ op: 'close', name });
       },
     };
   }
@@ -72,12 +96,23 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
     async open(name) {
       if (typeof Worker !== 'function')
         throw new PlatformError(DB_UNSUPPORTED, 'This browser has no workers.');
-      await send<void>({ op: 'open', name });
+      await call<void>({ op: 'open', name });
       opened.add(name);
       return handle(name);
     },
-    exportFile: (name) => send<Uint8Array>({ op: 'export', name }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
+    exportFile: (name) => call<Uint8Array>({ op: 'export', name }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
     importFile: (name, bytes, check) =>
-      send<void>({ op: 'import', name, bytes, check }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
+      call<void>({ op: 'import', name, bytes, check }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
+    async handOver() {
+      // the write in flight, and a transaction, end first; then the worker goes, and with it
+      // the lock and the files it holds
+      await gate.call(() => channel.whenIdle());
+      handedOver = true;
+      await channel.whenIdle();
+      channel.retire();
+    },
+    onFree(listener) {
+      freed.push(listener);
+    },
   };
 }

@@ -23,6 +23,8 @@ export interface WorkerChannelOptions<Request> {
   pingWaitMs?: number;
   /** Sent first to a worker started after another one died (the state the old one held). */
   prelude?(): Message<Request>[];
+  /** A message the worker sends of itself (one with `event` and no id). */
+  onEvent?(event: string): void;
 }
 
 const DEFAULT_PING_WAIT_MS = 2000;
@@ -90,8 +92,12 @@ export class WorkerChannel<Request extends { id: number; op: string }, Answer ex
 
   private attach(worker: Worker) {
     this.worker = worker;
-    worker.onmessage = (event: MessageEvent<Answer>) => {
+    worker.onmessage = (event: MessageEvent<Answer | { event: string }>) => {
       if (this.worker !== worker) return;
+      if ('event' in event.data) {
+        this.options.onEvent?.(event.data.event);
+        return;
+      }
       const answer = event.data;
       if (this.ping?.id === answer.id) {
         clearTimeout(this.ping.timer);
@@ -154,6 +160,28 @@ export class WorkerChannel<Request extends { id: number; op: string }, Answer ex
       this.worker.postMessage({ op: 'ping', id: pingId });
     } catch {
       this.fail('The worker stopped answering.');
+    }
+  }
+
+  /** Resolves once no request waits for an answer. */
+  async whenIdle(): Promise<void> {
+    while (this.pending.size > 0) {
+      await Promise.all(
+        [...this.pending.values()].map(
+          (entry) =>
+            new Promise<void>((resolve) => {
+              const { resolve: answered, reject: failed } = entry;
+              entry.resolve = (answer) => {
+                answered(answer);
+                resolve();
+              };
+              entry.reject = (error) => {
+                failed(error);
+                resolve();
+              };
+            }),
+        ),
+      );
     }
   }
 

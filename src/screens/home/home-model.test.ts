@@ -47,6 +47,7 @@ function holding(db: Database) {
       return answer;
     },
     batch: (statements) => db.batch(statements),
+    transaction: (work) => db.transaction(work),
     async executeEach(statements) {
       control.weekTrips++;
       const gate = gates.get('week');

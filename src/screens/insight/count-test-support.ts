@@ -31,6 +31,7 @@ export async function countDatabase(setup: readonly string[] = []): Promise<Coun
       return raw.execute(sql, params);
     },
     batch: (statements) => raw.batch(statements),
+    transaction: (work) => raw.transaction(work),
     async executeEach(statements) {
       const answers = await raw.executeEach(statements);
       return statements.map((statement, i) => {

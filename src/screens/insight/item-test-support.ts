@@ -48,6 +48,7 @@ export async function controlledDatabase(setup: readonly string[] = []): Promise
       return raw.batch(statements);
     },
     executeEach: (statements) => raw.executeEach(statements),
+    transaction: (work) => raw.transaction(work),
     close: () => raw.close(),
   };
   return {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type ItemIdeasServer, SAMPLE_IDEAS, startItemIdeasServer } from '../../../test-servers/item-ideas';
-import type { Database } from '../../platform/contracts';
+import type { Database, SqlResult, SqlValue } from '../../platform/contracts';
 import type { NotificationRecord } from '../../services/reminders';
 import { CREATE_TABLES } from '../../store/schema';
 import { createHarness } from '../../test-support/app-harness';
@@ -21,19 +21,28 @@ function withFailures(db: Database) {
   const check = (sql: string) => {
     if (control.failing?.test(sql)) throw new Error(`failed: ${sql}`);
   };
+  const run = async (
+    execute: (sql: string, params?: readonly SqlValue[]) => Promise<SqlResult>,
+    sql: string,
+    params?: readonly SqlValue[],
+  ) => {
+    if (control.held?.test(sql)) {
+      control.held = null;
+      gate = new Promise((resolve) => {
+        control.release = resolve;
+      });
+      await gate;
+    }
+    check(sql);
+    return execute(sql, params);
+  };
   const wrapped: Database = {
     name: db.name,
-    execute: async (sql, params) => {
-      if (control.held?.test(sql)) {
-        control.held = null;
-        gate = new Promise((resolve) => {
-          control.release = resolve;
-        });
-        await gate;
-      }
-      check(sql);
-      return db.execute(sql, params);
-    },
+    execute: (sql, params) => run((...a) => db.execute(...a), sql, params),
+    transaction: (work) =>
+      db.transaction((tx) =>
+        work({ execute: (sql, params) => run((...a) => tx.execute(...a), sql, params) }),
+      ),
     batch: async (statements) => {
       for (const s of statements) check(typeof s === 'string' ? s : s[0]);
       return db.batch(statements);
@@ -230,7 +239,7 @@ describe('saving a new item', () => {
     ]);
   });
 
-  test('a save failing half-way keeps the form, and the repeated save writes no second row', async () => {
+  test('a save failing half-way stores nothing and keeps the form; the repeated save writes each row once', async () => {
     const { model, rows, control, calls, toasts, steps } = await editor();
     model.setTitle('Swim');
     model.saveStamp(null, emoji('🏊'));
@@ -242,6 +251,12 @@ describe('saving a new item', () => {
     expect(calls).not.toContain('saved');
     expect(model.state.phase).toBe('editing');
     expect(model.state.title).toBe('Swim');
+    // neither the item nor its stamps: the whole save was rolled back, and no reminder set
+    expect(
+      await rows('SELECT (SELECT count(*) FROM item) items, (SELECT count(*) FROM stamp) stamps'),
+    ).toEqual([{ items: 0, stamps: 0 }]);
+    expect(model.state.itemIdx).toBeNull();
+    expect(steps).toEqual([]);
 
     control.failing = null;
     await model.save();
@@ -252,7 +267,7 @@ describe('saving a new item', () => {
       { idx: 2, stamp: '🌊' },
     ]);
     expect(await rows('SELECT stamp_idx, count FROM goal')).toEqual([{ stamp_idx: 2, count: 4 }]);
-    expect(steps.map((s) => s[0])).toEqual([1, 1]);
+    expect(steps.map((s) => s[0])).toEqual([1]);
   });
 
   test('a second tap while saving starts nothing', async () => {
@@ -338,7 +353,7 @@ describe('editing an item', () => {
 });
 
 describe('reminders of a repeated save', () => {
-  test('a save failing half-way, repeated with fewer weekdays, leaves no reminder of the first attempt', async () => {
+  test('a save failing half-way sets no reminder; repeated with fewer weekdays, only those of the second', async () => {
     const { model, control, platform } = await editor({
       setup: [
         `INSERT INTO item (title, notification, sort) VALUES ('Walk', '{"time":"06:30","week":["1"]}', 1)`,
@@ -353,7 +368,9 @@ describe('reminders of a repeated save', () => {
     model.saveStamp(null, emoji('🏃'));
     control.failing = /^INSERT INTO stamp/;
     await model.save();
-    await expect.poll(() => notifications.describeScheduled()).toHaveLength(3);
+    // nothing was stored, so nothing is scheduled
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(notifications.calls).toEqual([]);
 
     control.failing = null;
     model.toggleWeekday('3');

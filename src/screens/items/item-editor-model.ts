@@ -1,7 +1,7 @@
 // The item editor's rules: loading an item, item ideas, the group, reminder and period
 // fields, the stamp and goal lists, and the save that writes them one statement at a time.
 // The page draws this model's state and forwards the user's actions to it.
-import type { Database, HapticKind, Http, SqlValue } from '../../platform/contracts';
+import type { Database, HapticKind, Http, SqlValue, Transaction } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
 import { encodeNotificationRecord, type NotificationRecord } from '../../services/reminders';
 import type { Toasts } from '../../services/toast';
@@ -52,6 +52,14 @@ export interface EditorState {
   ideas: ItemIdea[];
   /** The groups listed by the open group sheet; null while it is closed. */
   groupSheet: Group[] | null;
+}
+
+/** The ids of the rows a save made: the item's, and those of its new stamps and goals by entry key. */
+interface Written {
+  itemIdx: number;
+  /** Each new stamp by its entry key and the reference its goals used until it was stored. */
+  stamps: { key: string; ref: string; idx: number }[];
+  goals: [key: string, idx: number][];
 }
 
 export interface EditorUi {
@@ -433,30 +441,40 @@ export class ItemEditorModel extends Observable<EditorState> {
       start,
       end,
     ];
+    let written: Written;
     try {
-      let itemIdx = this.state.itemIdx;
-      if (itemIdx !== null) {
-        await db.execute(SQL.updateItem, [...itemValues, itemIdx]);
-      } else {
-        itemIdx = (await db.execute(SQL.insertItem, itemValues)).insertId;
-        this.update({ itemIdx });
-      }
-      const cancel = [this.storedRecord, this.lastScheduled].filter(
-        (r): r is NotificationRecord => r !== null,
-      );
-      this.lastScheduled = record;
-      try {
-        this.deps.reminders.reminderStep(itemIdx, form.title, cancel, record);
-      } catch {
-        // reminders never stop a save
-      }
-      await this.writeStamps(itemIdx);
-      await this.writeGoals(itemIdx);
+      // one transaction: a save cut short (the app killed, a failed statement) leaves nothing
+      // of itself behind, neither an item without its stamps nor stamps without their goals
+      written = await db.transaction((tx) => this.write(tx, form, itemValues));
     } catch {
       this.saving = false;
       this.update({ phase: 'editing' });
       ui.toasts.errorToast();
       return;
+    }
+    // the rows now stored: a second save updates them
+    const stampIdx = new Map(written.stamps.map((stamp) => [stamp.key, stamp.idx]));
+    const stampRef = new Map(written.stamps.map((stamp) => [stamp.ref, String(stamp.idx)]));
+    const goalIdx = new Map(written.goals);
+    this.update({
+      itemIdx: written.itemIdx,
+      stamps: this.state.stamps.map((entry) => {
+        const idx = stampIdx.get(entry.key);
+        return idx === undefined ? entry : { ...entry, idx, temp: null };
+      }),
+      goals: this.state.goals.map((goal) => ({
+        ...goal,
+        stampRef: stampRef.get(goal.stampRef) ?? goal.stampRef,
+        idx: goalIdx.get(goal.key) ?? goal.idx,
+      })),
+    });
+    // reminders follow what was stored
+    const cancel = [this.storedRecord, this.lastScheduled].filter((r): r is NotificationRecord => r !== null);
+    this.lastScheduled = record;
+    try {
+      this.deps.reminders.reminderStep(written.itemIdx, form.title, cancel, record);
+    } catch {
+      // reminders never stop a save
     }
     this.saving = false;
     this.update({ phase: 'editing' });
@@ -465,40 +483,38 @@ export class ItemEditorModel extends Observable<EditorState> {
     ui.leaveAfterSave();
   }
 
-  private async writeStamps(itemIdx: number): Promise<void> {
-    const { db } = this.deps;
-    const order = this.state.stamps.map((entry) => entry.key);
-    for (const [position, key] of order.entries()) {
-      const entry = this.state.stamps.find((e) => e.key === key)!;
+  /**
+   * The statements of a save, in their order: the item, its stamps in the order shown, its
+   * goals; a new stamp's goals take the stamp's new idx. Answers the idx of each new row.
+   */
+  private async write(tx: Transaction, form: EditorState, itemValues: SqlValue[]): Promise<Written> {
+    let itemIdx = form.itemIdx;
+    if (itemIdx !== null) await tx.execute(SQL.updateItem, [...itemValues, itemIdx]);
+    else itemIdx = (await tx.execute(SQL.insertItem, itemValues)).insertId;
+    const stamps: Written['stamps'] = [];
+    const stampIdxOf = new Map<string, number>();
+    for (const [position, entry] of form.stamps.entries()) {
       const sort = position + 1;
       const text = emptyToNull(entry.text);
       if (entry.idx !== null) {
-        await db.execute(SQL.updateStamp, [entry.stamp, entry.type, text, sort, entry.idx]);
+        await tx.execute(SQL.updateStamp, [entry.stamp, entry.type, text, sort, entry.idx]);
         continue;
       }
-      const idx = (await db.execute(SQL.insertStamp, [itemIdx, entry.stamp, entry.type, text, sort]))
+      const idx = (await tx.execute(SQL.insertStamp, [itemIdx, entry.stamp, entry.type, text, sort]))
         .insertId;
-      const temporary = stampReference(entry);
-      this.update({
-        stamps: this.state.stamps.map((e) => (e.key === key ? { ...e, idx, temp: null } : e)),
-        goals: this.state.goals.map((goal) =>
-          goal.stampRef === temporary ? { ...goal, stampRef: String(idx) } : goal,
-        ),
-      });
+      stamps.push({ key: entry.key, ref: stampReference(entry), idx });
+      stampIdxOf.set(stampReference(entry), idx);
     }
-  }
-
-  private async writeGoals(itemIdx: number): Promise<void> {
-    const { db } = this.deps;
-    for (const key of this.state.goals.map((goal) => goal.key)) {
-      const goal = this.state.goals.find((g) => g.key === key)!;
-      const stampIdx = Number(goal.stampRef);
+    const goals: [string, number][] = [];
+    for (const goal of form.goals) {
+      const stampIdx = stampIdxOf.get(goal.stampRef) ?? Number(goal.stampRef);
       if (goal.idx !== null) {
-        await db.execute(SQL.updateGoal, [goal.interval, goal.count, stampIdx, goal.idx]);
+        await tx.execute(SQL.updateGoal, [goal.interval, goal.count, stampIdx, goal.idx]);
         continue;
       }
-      const idx = (await db.execute(SQL.insertGoal, [goal.interval, goal.count, stampIdx, itemIdx])).insertId;
-      this.update({ goals: this.state.goals.map((g) => (g.key === key ? { ...g, idx } : g)) });
+      const idx = (await tx.execute(SQL.insertGoal, [goal.interval, goal.count, stampIdx, itemIdx])).insertId;
+      goals.push([goal.key, idx]);
     }
+    return { itemIdx, stamps, goals };
   }
 }
