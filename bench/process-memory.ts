@@ -1,35 +1,17 @@
 // Resident memory of a process and all its descendants, read from /proc (Linux).
-import { readdirSync, readFileSync } from 'node:fs';
-
-function children(): Map<number, number[]> {
-  const tree = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      tree.set(parent, [...(tree.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return tree;
-}
+import { readFileSync } from 'node:fs';
+import { descendants } from '../e2e/support/kill';
 
 /** Total resident set size in MB of `pid` and everything it started. */
 export function treeRssMb(pid: number): number {
-  const tree = children();
   let kb = 0;
-  const stack = [pid];
-  while (stack.length) {
-    const current = stack.pop()!;
+  for (const id of [pid, ...descendants(pid)]) {
     try {
-      const status = readFileSync(`/proc/${current}/status`, 'utf8');
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
       kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
     } catch {
       // ended
     }
-    stack.push(...(tree.get(current) ?? []));
   }
   return kb / 1024;
 }

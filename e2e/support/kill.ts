@@ -18,8 +18,8 @@ export interface KillablePhone {
   close(): Promise<void>;
 }
 
-/** The processes started by `pid`, and theirs, read from /proc. */
-function descendants(pid: number): number[] {
+/** The processes started by `pid`, and theirs, read from /proc (Linux). */
+export function descendants(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
