@@ -32,6 +32,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     dropboxAppKey: text('VITE_DROPBOX_APP_KEY'),
     googleDriveHost: text('VITE_GOOGLE_DRIVE_HOST'),
     googleAuthHost: text('VITE_GOOGLE_AUTH_HOST'),
+    googleRevokeHost: text('VITE_GOOGLE_REVOKE_HOST'),
     dropboxApiHost: text('VITE_DROPBOX_API_HOST'),
     dropboxContentHost: text('VITE_DROPBOX_CONTENT_HOST'),
     dropboxAuthHost: text('VITE_DROPBOX_AUTH_HOST'),

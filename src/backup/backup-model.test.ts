@@ -153,6 +153,7 @@ describe('backup', () => {
           googleClientId: '',
           googleDriveHost: '',
           googleAuthHost: '',
+          googleRevokeHost: '',
           dropboxAppKey: '',
           dropboxApiHost: '',
           dropboxContentHost: '',
