@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error plain script module without types
 import { precompress } from './scripts/precompress.mjs';
@@ -9,6 +9,7 @@ import { precompress } from './scripts/precompress.mjs';
 import { rendererAliases } from './scripts/renderer.mjs';
 // @ts-expect-error plain script module without types
 import { trimSqlite } from './scripts/trim-sqlite.mjs';
+import { readBuildSettings } from './src/app/build-settings.ts';
 import {
   colorsKey,
   FRAMEWORK_COLORS,
@@ -218,66 +219,70 @@ function precompressed(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  base: './',
-  plugins: [
-    trimSqlite(),
-    languageFiles(),
-    frameworkColors(),
-    frameworkStyles(),
-    stylesAfterSplash(),
-    earlyDatabaseWorker(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'service-worker.ts',
-      // the app registers it itself, once the home screen is shown
-      injectRegister: false,
-      manifest: {
-        name: 'QUILLET',
-        short_name: 'QUILLET',
-        description: pkg.description,
-        lang: 'en',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#ffffff',
-        background_color: '#ffffff',
-        icons: [
-          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      injectManifest: {
-        // the whole app, the database engine, both framework stylesheets, all 20 language files
-        // and the HEIC decoder (a phone's photos may need it while offline)
-        globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      },
-      devOptions: { enabled: true, type: 'module' },
-    }),
-    precompressed(),
-  ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  resolve: {
-    alias: [
-      ...rendererAliases,
-      // palettes are made at build time (frameworkColors): the app carries no palette maker
-      {
-        find: /^\.\/material-colors\.js$/,
-        replacement: fileURLToPath(new URL('./src/app/no-runtime-palettes.ts', import.meta.url)),
-      },
+export default defineConfig(({ mode }) => {
+  // only the settings the app lists reach it: never the whole environment
+  const build = readBuildSettings(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  return {
+    base: './',
+    plugins: [
+      trimSqlite(),
+      languageFiles(),
+      frameworkColors(),
+      frameworkStyles(),
+      stylesAfterSplash(),
+      earlyDatabaseWorker(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'service-worker.ts',
+        // the app registers it itself, once the home screen is shown
+        injectRegister: false,
+        manifest: {
+          name: 'QUILLET',
+          short_name: 'QUILLET',
+          description: pkg.description,
+          lang: 'en',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#ffffff',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        injectManifest: {
+          // the whole app, the database engine, both framework stylesheets, all 20 language files
+          // and the HEIC decoder (a phone's photos may need it while offline)
+          globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        },
+        devOptions: { enabled: true, type: 'module' },
+      }),
+      precompressed(),
     ],
-  },
-  worker: { format: 'es', plugins: () => [trimSqlite()] },
-  build: {
-    outDir: mode === 'test' ? 'dist-test' : 'dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    // the HEIC decoder (loaded only when such a picture arrives) is one large chunk
-    chunkSizeWarningLimit: 3000,
-  },
-}));
+    define: { __APP_VERSION__: JSON.stringify(pkg.version), __BUILD_SETTINGS__: JSON.stringify(build) },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    resolve: {
+      alias: [
+        ...rendererAliases,
+        // palettes are made at build time (frameworkColors): the app carries no palette maker
+        {
+          find: /^\.\/material-colors\.js$/,
+          replacement: fileURLToPath(new URL('./src/app/no-runtime-palettes.ts', import.meta.url)),
+        },
+      ],
+    },
+    worker: { format: 'es', plugins: () => [trimSqlite()] },
+    build: {
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      // the HEIC decoder (loaded only when such a picture arrives) is one large chunk
+      chunkSizeWarningLimit: 3000,
+    },
+  };
+});
