@@ -10,6 +10,7 @@ import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
 import { ANDROID_UA, baseUrl, collectErrors, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { checkedClients, type StandInHost, sendControl } from './support/cloud-control';
+import { watchWorkers } from './support/policy-watch';
 
 const browser = sharedBrowser();
 
@@ -168,6 +169,7 @@ test('a sign-in window the browser blocks (its tap already spent) opens after on
     ignoreDefaultArgs: ['--disable-popup-blocking'],
   });
   try {
+    await watchWorkers(blocking);
     const { context, page } = await cloudPhone(blocking);
     const popup = context.waitForEvent('page', { predicate: (p) => p.url().includes('/oauth2/authorize') });
     // a window opened first takes the tap's permission to open one

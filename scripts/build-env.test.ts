@@ -41,4 +41,7 @@ test('a VITE_ variable the app does not list is in no built file; a listed one i
   expect(texts.filter(({ text }) => text.includes('VITE_UNRELATED_SECRET'))).toEqual([]);
   const withHost = texts.filter(({ text }) => text.includes('https://maker-api.example'));
   expect(withHost.some(({ file }) => file.endsWith('.js'))).toBe(true);
+  // and the page's policy lets the app reach it
+  const page = readFileSync(join(out, 'index.html'), 'utf8');
+  expect(page).toMatch(/connect-src 'self' https:\/\/maker-api\.example;/);
 });
