@@ -41,10 +41,14 @@ export const SECURITY_HEADERS = {
 export const OPENER_POLICY = 'same-origin-allow-popups';
 const WITHOUT_OPENER_POLICY = new Set(['oauth-return.html']);
 
-/** What a policy sent as a header adds to the page's own: no page of another site may frame it. */
-export const headerPolicy = (policy) => `${policy}; frame-ancestors 'none'`;
+/**
+ * What a policy sent as a header adds to the page's own: no page of another site may frame it.
+ * A page without a policy of its own gets only that.
+ */
+export const headerPolicy = (policy) =>
+  policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 
-/** For an error, or a folder whose page carries no policy: nothing at all may load. */
+/** For an answer without a file (an error): nothing at all may load. */
 const NOTHING = "default-src 'none'; base-uri 'none'; form-action 'none'";
 
 const META_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i;
@@ -92,7 +96,7 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const policyOf = (file, mtimeMs) => {
     const known = policies.get(file);
     if (known?.mtimeMs === mtimeMs) return known.policy;
-    const policy = pagePolicy(readFileSync(file, 'utf8')) ?? NOTHING;
+    const policy = pagePolicy(readFileSync(file, 'utf8')) ?? '';
     policies.set(file, { mtimeMs, policy });
     return policy;
   };
@@ -100,7 +104,7 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const appPolicy = () => {
     const index = join(base, 'index.html');
     const stat = statOf(index);
-    return stat?.isFile() ? policyOf(index, stat.mtimeMs) : NOTHING;
+    return stat?.isFile() ? policyOf(index, stat.mtimeMs) : '';
   };
 
   const answer = (req, res) => {

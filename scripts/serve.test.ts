@@ -187,8 +187,9 @@ describe('the static server', () => {
     expect(policy('script')).toBe(framed(APP_POLICY));
     expect(policy('picture')).toBe(framed(APP_POLICY));
     expect(policy('signIn')).toBe(framed(RETURN_POLICY));
-    // a page without a policy of its own, and an error, let nothing load
-    for (const name of ['plain', 'missing', 'refused'] as const)
+    // a page without a policy of its own may only not be framed; an error lets nothing load
+    expect(policy('plain')).toBe("frame-ancestors 'none'");
+    for (const name of ['missing', 'refused'] as const)
       expect(policy(name)).toMatch(/^default-src 'none'; .*frame-ancestors 'none'$/);
     // the app's pages keep the windows they open; the sign-in return page holds on to none
     expect(answers.app.res.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');

@@ -1,9 +1,9 @@
 // The app's content security policy in the browser tests: every violation, of a page or window
 // (its `securitypolicyviolation` event) and of a worker (whose events no page sees: read from the
 // worker through the DevTools protocol, which hands over what happened before it looked), fails
-// the test it happened in (see policy-setup.ts). A page carries its policy twice (its meta
-// element and the server's header), so what both refuse comes twice. Only the thanks-to page's remote pictures,
-// which the policy blocks on purpose, may be refused.
+// the test it happened in (see policy-setup.ts). Only the thanks-to page's remote pictures, which
+// the policy blocks on purpose, may be refused. A page carries its policy twice (its meta element
+// and the server's header), so what both refuse comes twice.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { MAKER_WEB_TEST_PORT } from '../../test-servers/maker';
 

@@ -3,7 +3,8 @@
 // same as a header. Scripts come only from the app's own files, requests go only to its own
 // origin and to the hosts it is built to reach, and nothing may frame the app.
 import type { BuildSettings } from '../services/app-context';
-import { serviceBaseUrl } from '../services/service-url';
+// named with its extension: the build's configuration loads this file as it is
+import { serviceBaseUrl } from '../services/service-url.ts';
 
 type Hosts = Pick<
   BuildSettings,
