@@ -94,7 +94,8 @@ export async function googleRevoke(http: Http, revokeHost: string, token: string
     const response = await http.request({
       method: 'POST',
       url: `${revokeHost}/revoke`,
-      // a form, so that no preflight is needed; the token in the body, never in an address
+      // a form, a request without a preflight: it reaches Google even where the browser keeps
+      // Google's answer from the app (which needs none); the token in the body, never in an address
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token }).toString(),
       timeoutMs: REVOKE_TIMEOUT_MS,
