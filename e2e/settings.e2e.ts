@@ -415,3 +415,34 @@ describe('language screen', () => {
     await context.close();
   });
 });
+
+describe('the back arrow', () => {
+  test.each([
+    ['en-US', 'left'],
+    ['ar-EG', 'right'],
+  ] as const)(
+    'in %s it is at the leading edge (%s) on every settings screen, as on the others',
+    async (locale, edge) => {
+      const context = await phoneContext(browser(), { locale });
+      const { page } = await openApp(context);
+      const sides: string[] = [];
+      for (const [path, name] of [
+        ['/item-list/', 'item-list'],
+        ['/settings/', 'settings'],
+        ['/settings/theme/', 'theme'],
+        ['/settings/language/', 'language'],
+        ['/settings/backup/', 'backup'],
+      ] as const) {
+        await page.evaluate((p) => window.quilletTest!.navigate(p), path);
+        await onPage(page, name);
+        await page.waitForTimeout(500);
+        const box = (await current(page).locator('.navbar .back').boundingBox())!;
+        sides.push(`${name}: ${box.x + box.width / 2 < 195 ? 'left' : 'right'}`);
+      }
+      expect(sides).toEqual(
+        ['item-list', 'settings', 'theme', 'language', 'backup'].map((name) => `${name}: ${edge}`),
+      );
+      await context.close();
+    },
+  );
+});

@@ -262,10 +262,15 @@ export class ItemDetailModel extends Observable<ItemDetailState> {
     this.update({ layoutSheet: rows });
   }
 
-  /** Stores the sheet's order and ticks; with nothing ticked the tap does nothing. */
+  /** Stores the sheet's order and ticks; with nothing ticked it says that one section stays. */
   async saveLayout(): Promise<void> {
     const { item, layoutSheet: rows } = this.state;
-    if (!item || !rows || this.state.savingLayout || !canSaveLayout(rows)) return;
+    if (!item || !rows || this.state.savingLayout) return;
+    if (!canSaveLayout(rows)) {
+      this.ui.toasts.showToast(this.deps.t('item.layout-one-section'));
+      this.ui.haptic('warning');
+      return;
+    }
     this.update({ savingLayout: true });
     const text = encodeLayout(rows);
     try {

@@ -1,9 +1,10 @@
 // The language screen: one radio row per language, by its own name.
+
 import { f7, List, ListItem, Navbar, Page } from 'framework7-react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication } from '../../services/app-context';
+import { BackLink } from '../../services/back-link';
 import { LANGUAGES, LanguageModel } from './language-model';
-import { BackLink } from './settings-rows';
 import './settings.css';
 
 export function LanguagePage() {
@@ -35,7 +36,7 @@ export function LanguagePage() {
   return (
     <Page name="language" className="settings-page language-page">
       <Navbar large title="Language">
-        <BackLink />
+        <BackLink slot="nav-left" />
       </Navbar>
       <div ref={group} role="radiogroup" aria-label="Language">
         <List inset strong dividers className="settings-group language-list">

@@ -1,10 +1,12 @@
 // The settings menu: links to the sub-screens and the actions that run at once.
+
 import { BlockFooter, List, ListItem, Navbar, Page } from 'framework7-react';
 import { Fragment, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { catalogueText, linesOf } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
+import { BackLink } from '../../services/back-link';
 import { SettingsModel } from './settings-model';
-import { ActionRow, BackLink, ToggleRow } from './settings-rows';
+import { ActionRow, ToggleRow } from './settings-rows';
 import './settings.css';
 
 export function SettingsPage() {
@@ -65,7 +67,7 @@ export function SettingsPage() {
   return (
     <Page name="settings" className="settings-page">
       <Navbar large title={t('settings.title')}>
-        <BackLink />
+        <BackLink slot="nav-left" />
       </Navbar>
 
       <List inset strong dividers className="settings-group settings-group-app">

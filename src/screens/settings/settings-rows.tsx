@@ -149,13 +149,3 @@ export function ChoicePopover<T extends string | number>(props: {
 ActionRow.displayName = 'f7-list-item-action';
 ToggleRow.displayName = 'f7-list-item-toggle';
 ChoiceRow.displayName = 'f7-list-item-choice';
-
-/** The navigation bar's back arrow, named in the current language for screen readers. */
-export function BackLink() {
-  const t = useTexts();
-  return (
-    <Link slot="nav-left" back href="#" iconOnly className="back" aria-label={t('back')}>
-      <i className="icon icon-back" aria-hidden="true" />
-    </Link>
-  );
-}
