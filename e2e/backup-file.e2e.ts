@@ -328,6 +328,30 @@ describe('the automatic backup', () => {
     await context.close();
   });
 
+  test('the switch shows what is stored: off again after Cancel in the provider sheet and after a refused sign-in', async () => {
+    const context = await phoneContext(browser(), { userAgent: `${ANDROID_UA} stand-in-client/${client}` });
+    context.setDefaultTimeout(10000);
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(SETTINGS, rows(await storePhotos(page))));
+    await openBackupScreen(page);
+    const toggle = backupPage(page).locator('.backup-auto input');
+    const sheet = page.locator('.actions-modal.modal-in');
+    await backupPage(page).locator('.backup-auto label').tap();
+    await sheet.locator('.actions-button', { hasText: 'Cancel' }).tap();
+    await expect.poll(() => page.locator('.actions-modal.modal-in').count()).toBe(0);
+    expect(await toggle.isChecked()).toBe(false);
+
+    await control('dropboxWeb', { command: 'consent', mode: 'deny' });
+    const popup = context.waitForEvent('page');
+    await backupPage(page).locator('.backup-auto label').tap();
+    await sheet.locator('.actions-button', { hasText: 'Dropbox' }).tap();
+    await (await popup).waitForEvent('close');
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(1);
+    expect(await toggle.isChecked()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('auto-backup'))).toBeNull();
+    await context.close();
+  });
+
   test('when Dropbox no longer takes its tokens, no window opens and the line asks to sign in again', async () => {
     const { context, page, line } = await switchedOn();
     // the user took the app's access away on Dropbox's site

@@ -131,6 +131,28 @@ describe('home screen in the browser', () => {
     await page.context().close();
   });
 
+  test('a day with photos and no memo asks before its stamp and its photos go', async () => {
+    const page = await homeWith([
+      ...ITEMS,
+      [
+        'INSERT INTO check_list (item_idx, stamp_idx, date, images) VALUES (1, 1, ?, ?)',
+        [TODAY, '1700000000002.jpg'],
+      ],
+    ]);
+    await cell(page, 1, TODAY).tap();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect.poll(() => dialog.textContent()).toContain('Would you like to remove the stamp?');
+    await dialog.locator('.dialog-button', { hasText: 'Cancel' }).tap();
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await stored(page)).toHaveLength(1);
+    expect(await cell(page, 1, TODAY).textContent()).toBe('R');
+    await cell(page, 1, TODAY).tap();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Delete' }).tap();
+    await expect.poll(() => cell(page, 1, TODAY).textContent()).toBe('');
+    expect(await stored(page)).toEqual([]);
+    await page.context().close();
+  });
+
   test('swiping the strip moves a week either way, and the rows follow', async () => {
     const lastWeek = dayKey(addDays(today, -7));
     const page = await homeWith([

@@ -217,20 +217,23 @@ describe('home rows', () => {
     expect(await rows(db)).toHaveLength(1);
   });
 
-  test('unstamping a day with a memo asks; Cancel keeps it all; photos without memo do not ask', async () => {
+  test('unstamping a day with a memo or photos asks; Cancel keeps it all; a bare day goes without asking', async () => {
     const { model, db, calls, setConfirm } = await home([
       ...ITEMS,
       "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-03-08', 'note', '1.jpg')",
       "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-03-09', NULL, '2.jpg')",
+      "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-03-10', '', '')",
     ]);
     await model.tapDay(1, '2026-03-08');
-    expect(calls).toEqual(['confirm']);
-    expect(await rows(db)).toHaveLength(2);
-    expect(model.state.stamps[1]?.['2026-03-08']).toBeDefined();
     await model.tapDay(1, '2026-03-09');
-    expect(calls).toEqual(['confirm', 'haptic:selection']);
+    expect(calls).toEqual(['confirm', 'confirm']);
+    expect(await rows(db)).toHaveLength(3);
+    expect(model.state.stamps[1]?.['2026-03-09']).toBeDefined();
+    await model.tapDay(1, '2026-03-10');
+    expect(calls).toEqual(['confirm', 'confirm', 'haptic:selection']);
     setConfirm(true);
     await model.tapDay(1, '2026-03-08');
+    await model.tapDay(1, '2026-03-09');
     expect(await rows(db)).toEqual([]);
   });
 

@@ -11,7 +11,8 @@ export const ITEM_STAMPS = 'SELECT * FROM stamp WHERE item_idx = ? ORDER BY sort
 /** The stamps with an explanation: a stamped day is named by it for screen readers. */
 export const STAMP_EXPLANATIONS =
   "SELECT * FROM stamp WHERE text IS NOT NULL AND text <> '' ORDER BY item_idx, sort asc";
+/** A day with a memo or photos is kept: those are asked about first. */
 export const UNSTAMP_WITHOUT_MEMO =
-  "DELETE FROM check_list WHERE item_idx = ? AND date = ? AND (memo IS NULL OR memo = '')";
+  "DELETE FROM check_list WHERE item_idx = ? AND date = ? AND (memo IS NULL OR memo = '') AND (images IS NULL OR images = '')";
 export const UNSTAMP = 'DELETE FROM check_list WHERE item_idx = ? AND date = ?';
 export const STAMP_DAY = 'INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (?,?,?)';

@@ -185,12 +185,16 @@ describe('unstamping', () => {
     "INSERT INTO check_list (item_idx, stamp_idx, date, images) VALUES (1, 1, '2026-03-11', '2.jpg,3.jpg')",
   ];
 
-  test('a day with photos and no memo goes without a question, and its photos leave the area', async () => {
+  test('a day with photos and no memo asks as one with a memo does, and its photos leave the area', async () => {
     const setup = await calendar(DAYS);
     await setup.model.tapDay('2026-03-11');
     expect(setup.model.state.photos).toEqual(['2.jpg', '3.jpg']);
+    setup.setConfirm(async () => false);
     await setup.model.tapDay('2026-03-11');
-    expect(setup.calls).not.toContain('confirm');
+    expect(setup.calls).toContain('confirm');
+    expect((await setup.rows()).map((r) => r.date).sort()).toEqual(['2026-03-11', '2026-03-12']);
+    setup.setConfirm(async () => true);
+    await setup.model.tapDay('2026-03-11');
     expect(setup.model.state).toMatchObject({ photos: [], memo: '' });
     expect(setup.model.markOf('2026-03-11')).toBeUndefined();
     expect((await setup.rows()).map((r) => r.date)).toEqual(['2026-03-12']);

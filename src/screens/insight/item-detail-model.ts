@@ -64,7 +64,10 @@ export interface ItemDetailUi {
 export interface ItemDetailDeps {
   db: Database;
   t(key: string): string;
-  reminders: { cancelItemReminders(itemIdx: number, record: NotificationRecord): Promise<void> };
+  reminders: {
+    cancelItemReminders(itemIdx: number, record: NotificationRecord): Promise<void>;
+    scheduleItemReminders(itemIdx: number, title: string, record: NotificationRecord): void;
+  };
   ui: ItemDetailUi;
   now?: () => Date;
 }
@@ -233,6 +236,10 @@ export class ItemDetailModel extends Observable<ItemDetailState> {
       this.pending = false;
     }
     this.update({ item: { ...(this.state.item ?? item), active } });
+    // an archived item shows no reminders; brought back, it shows them again from its record
+    const record = item.notification;
+    if (record && active) this.deps.reminders.scheduleItemReminders(item.idx, item.title, record);
+    if (record && !active) void this.deps.reminders.cancelItemReminders(item.idx, record).catch(() => {});
     this.ui.toasts.showToast(this.deps.t(active ? 'item.text4' : 'item.text3'), TOAST_MS);
     this.ui.pageBeneath()?.getItemList();
   }

@@ -42,7 +42,13 @@ export function ToggleRow(props: {
                 checked={props.on}
                 aria-checked={props.on}
                 disabled={props.disabled}
-                onChange={(event) => props.onChange(event.target.checked)}
+                onChange={(event) => {
+                  // the switch shows what is stored: the row's owner turns it over, if at all
+                  // (a sheet may be cancelled, a sign-in refused)
+                  const wanted = event.currentTarget.checked;
+                  event.currentTarget.checked = props.on;
+                  props.onChange(wanted);
+                }}
               />
               <span className="toggle-icon" aria-hidden="true" />
             </span>
