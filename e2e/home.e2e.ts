@@ -153,6 +153,29 @@ describe('home screen in the browser', () => {
     await page.context().close();
   });
 
+  test('an item without a stamp says so; a tap on one of its days, on home or on its calendar, opens its editor', async () => {
+    const page = await homeWith(["INSERT INTO item (title, sort) VALUES ('Bare', 1)"]);
+    const row = page.locator('.home-item').first();
+    expect(await row.locator('.home-item-no-stamp').textContent()).toBe(
+      'No stamp yet. Tap a day to add one.',
+    );
+    await cell(page, 1, TODAY).tap();
+    await expect.poll(() => page.locator('.page-current').getAttribute('data-name')).toBe('add');
+    expect(await page.locator('.stamp-chooser').count()).toBe(0);
+    await page.waitForTimeout(600);
+    await page.evaluate(() => window.quilletTest!.navigate('/item/1/'));
+    const item = page.locator('.page-current[data-name="item"]');
+    await expect
+      .poll(() => item.locator('.no-stamp-line').textContent())
+      .toBe('No stamp yet. Tap a day to add one.');
+    await page.waitForTimeout(600);
+    // today is selected: the next tap would stamp it
+    await item.locator(`.cal-day[data-day="${TODAY}"]`).tap();
+    await expect.poll(() => page.locator('.page-current').getAttribute('data-name')).toBe('add');
+    expect(await stored(page)).toEqual([]);
+    await page.context().close();
+  });
+
   test('swiping the strip moves a week either way, and the rows follow', async () => {
     const lastWeek = dayKey(addDays(today, -7));
     const page = await homeWith([

@@ -162,10 +162,12 @@ function useDayCells(
  * link, as the framework's link component draws it (the framework routes every link's taps):
  * that component's hooks would cost each row of the first screen more than the row itself.
  */
-const RowTitle = memo(function RowTitle(props: { idx: number; title: string }) {
+const RowTitle = memo(function RowTitle(props: { idx: number; title: string; noStamp: string | null }) {
   return (
     <a href={`/item/${props.idx}`} className="home-item-title link">
       <span>{props.title}</span>
+      {/* an item without a stamp says so: a tap on a day opens its editor */}
+      {props.noStamp && <span className="home-item-no-stamp">{props.noStamp}</span>}
       <span className="home-item-chevron" aria-hidden="true">
         ›
       </span>
@@ -186,11 +188,13 @@ const EntryRow = memo(function EntryRow(props: {
   join: (parts: string[]) => string;
   /** Below the first screenful: laid out only once it comes near the screen. */
   later: boolean;
+  /** What a row without a stamp says. */
+  noStampText: string;
 }) {
   const { entry, days, marks, stampOf } = props;
   return (
     <div className={props.later ? 'home-item home-item-later' : 'home-item'} data-item-idx={entry.idx}>
-      <RowTitle idx={entry.idx} title={entry.title} />
+      <RowTitle idx={entry.idx} title={entry.title} noStamp={entry.noStamp ? props.noStampText : null} />
       <div className="home-cells">
         {days.split(',').map((key, column) => {
           const mark = marks?.[key];
@@ -321,6 +325,7 @@ export function HomePage() {
           okColor: 'red',
         }),
       openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
+      editItem: (itemIdx) => f7.views.main?.router.navigate(`/add/?idx=${itemIdx}`),
     });
     return model;
   }, [application, services, store, chooser.choose]);
@@ -579,6 +584,7 @@ export function HomePage() {
                   nameOf: services.stampName,
                   join,
                   later: index >= model.firstRows,
+                  noStampText: t('item.no-stamp'),
                 })}
               />
             ))}

@@ -1,6 +1,7 @@
 // The home screen's statements.
+/** The item's only stamp as "idx|type|value"; "" for an item without any stamp, null for several. */
 const SINGLE_STAMP =
-  "(SELECT CASE WHEN count(stamp.idx) = 1 THEN stamp.idx || '|' || stamp.type || '|' || stamp.stamp ELSE null END FROM stamp WHERE stamp.item_idx = item.idx) stamp";
+  "(SELECT CASE WHEN count(stamp.idx) = 1 THEN stamp.idx || '|' || stamp.type || '|' || stamp.stamp WHEN count(stamp.idx) = 0 THEN '' ELSE null END FROM stamp WHERE stamp.item_idx = item.idx) stamp";
 
 export const ITEM_LIST = `SELECT item.*, ${SINGLE_STAMP} FROM item WHERE active = 'Y' ORDER BY sort ASC`;
 export const ITEM_LIST_IN_GROUP = `SELECT item.*, ${SINGLE_STAMP} FROM item WHERE active = 'Y' AND [group] = ? ORDER BY sort ASC`;

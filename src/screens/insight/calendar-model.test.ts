@@ -46,6 +46,7 @@ async function calendar(
     },
     changed: () => calls.push('changed'),
     memoSaved: () => calls.push('memo-saved'),
+    editItem: () => calls.push('edit'),
   };
   const item = options.item ?? 1;
   const model = new CalendarModel(control.db, ui, {
@@ -123,7 +124,7 @@ describe('select, then tap', () => {
       [{ stamp_idx: 2 }],
       ['chooser:💧,#4caf50'],
     ],
-    ['none: the chooser opens empty and nothing is stored', 3, null, [], ['chooser:']],
+    ['none: no chooser opens, nothing is stored, the editor opens', 3, null, [], []],
     ['several, closed without a choice: nothing is stored', 2, null, [], ['chooser:💧,#4caf50']],
   ] as const)('%s', async (_name, item, pick, stored, chooser) => {
     const setup = await calendar([], { item });
@@ -135,6 +136,8 @@ describe('select, then tap', () => {
     expect((await setup.rows()).map((r) => ({ stamp_idx: r.stamp_idx }))).toEqual(stored);
     expect(setup.calls.filter((c) => c.startsWith('chooser'))).toEqual(chooser);
     expect(setup.calls.includes('changed')).toBe(stored.length > 0);
+    expect(setup.calls.includes('edit')).toBe(item === 3);
+    expect(setup.model.state.noStamp).toBe(item === 3);
     expect(setup.model.busy).toBe(false);
     if (stored.length > 0) {
       expect((await setup.rows())[0]).toMatchObject({

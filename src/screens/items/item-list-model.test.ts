@@ -234,7 +234,9 @@ describe('archiving and deleting', () => {
     expect(harness.ui.homeReloads).toBe(1);
     // two weekdays: the item's ids 40 and 41; the record stays for its return
     await expect.poll(() => harness.platform.notifications.calls).toEqual(['cancel:40', 'cancel:41']);
-    expect((await db.execute('SELECT notification FROM item WHERE idx = 4')).rows[0]?.notification).toBeTruthy();
+    expect(
+      (await db.execute('SELECT notification FROM item WHERE idx = 4')).rows[0]?.notification,
+    ).toBeTruthy();
   });
 
   test('deleting removes the item with its days, stamps and goals, and cancels its reminders', async () => {
