@@ -28,6 +28,7 @@ import {
 } from './support/browser';
 import { checkedClients, type StandInHost, sendControl } from './support/cloud-control';
 import { makeFile } from './support/database-file';
+import { testToday } from './support/test-clock';
 
 const browser = sharedBrowser();
 
@@ -44,8 +45,8 @@ const rows = (photos: string[]): SqlStatement[] => [
   "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '🎹', 1, 1)",
   "INSERT INTO goal (interval, count, item_idx, stamp_idx) VALUES ('weeks', 3, 1, 1)",
   [
-    "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, date('now', 'localtime'), 'By the river', ?)",
-    [`${photos[1]},${photos[2]}`],
+    "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, ?, 'By the river', ?)",
+    [testToday(), `${photos[1]},${photos[2]}`],
   ],
   "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-01-05', 'Scales')",
 ];
