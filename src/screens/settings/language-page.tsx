@@ -40,6 +40,16 @@ export function LanguagePage() {
       </Navbar>
       <div ref={group} role="radiogroup" aria-label="Language">
         <List inset strong dividers className="settings-group language-list">
+          <ListItem
+            radio
+            radioIcon="end"
+            name="language"
+            value=""
+            title={application.t('settings.language.device')}
+            checked={state.device}
+            data-code=""
+            onChange={() => void model.choose(null)}
+          />
           {LANGUAGES.map((language) => (
             <ListItem
               key={language.code}
@@ -48,7 +58,7 @@ export function LanguagePage() {
               name="language"
               value={language.code}
               title={language.name}
-              checked={state.current === language.code}
+              checked={!state.device && state.current === language.code}
               data-code={language.code}
               onChange={() => void model.choose(language.code)}
             />
