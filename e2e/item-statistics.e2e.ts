@@ -99,7 +99,7 @@ describe('goals and statistics in the browser', () => {
         `0/${number.format(YEAR_DAYS)}, 0%`,
       ]);
     expect(await goals(page).locator('.goal-text').allTextContents()).toEqual([
-      '1 times a week',
+      '1 time a week',
       '31 times a month',
       '365 times a year',
     ]);

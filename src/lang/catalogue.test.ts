@@ -110,6 +110,25 @@ describe('localeInit', () => {
     expect(history).toContain('2026-12-22 10:00');
   });
 
+  test.each([
+    ['en', [1, 2, 21, 1200], ['1 time a week', '2 times a week', '21 times a week', '1200 times a week']],
+    [
+      'ru',
+      [1, 3, 5, 21, 22],
+      ['1 раз в неделю', '3 раза в неделю', '5 раз в неделю', '21 раз в неделю', '22 раза в неделю'],
+    ],
+    ['ja', [1, 3], ['週1回', '週3回']],
+  ] as const)(
+    'a counted text in %s takes the form its language gives the number',
+    async (code, counts, texts) => {
+      const load = (c: string) =>
+        JSON.parse(readFileSync(new URL(`./locales/${c}.json`, import.meta.url), 'utf8'));
+      const { catalogue } = setup({ files: { en: load('en'), [code]: load(code) } });
+      await catalogue.localeInit(code);
+      expect(counts.map((n) => catalogue.t('item-add.text17', { cnt: String(n), count: n }))).toEqual(texts);
+    },
+  );
+
   test('a text asked for again follows a change of language and texts loaded anew', async () => {
     const files: Record<string, unknown> = { en: english, fr: french };
     const { catalogue } = setup({ files });

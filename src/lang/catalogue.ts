@@ -51,7 +51,8 @@ export class Catalogue {
 
   t(key: string, values?: TextValues): string {
     if (!this.texts) return key;
-    if (values !== undefined) return fill(lookUp(this.texts, key) ?? key, values);
+    if (values !== undefined)
+      return fill(this.countedText(key, values) ?? lookUp(this.texts, key) ?? key, values);
     const cached = `${this.language}\n${key}`;
     let text = this.looked.get(cached);
     if (text === undefined) {
@@ -60,6 +61,29 @@ export class Catalogue {
     }
     return text;
   }
+
+  /**
+   * A text with a count (the number `count`, or `cnt` given as a number) in the form its
+   * language gives that number: the key
+   * with the plural category's ending ("_one", "_few" …), where the language file has one.
+   * The key itself is the form for any other count.
+   */
+  private countedText(key: string, values: TextValues): string | undefined {
+    const count = typeof values.count === 'number' ? values.count : values.cnt;
+    if (typeof count !== 'number' || !this.texts) return undefined;
+    let rules = this.plurals.get(this.language);
+    if (!rules) {
+      try {
+        rules = new Intl.PluralRules(languageTag(this.language));
+      } catch {
+        return undefined;
+      }
+      this.plurals.set(this.language, rules);
+    }
+    return lookUp(this.texts, `${key}_${rules.select(count)}`);
+  }
+
+  private readonly plurals = new Map<string, Intl.PluralRules>();
 
   has(key: string): boolean {
     return this.texts !== null && lookUp(this.texts, key) !== undefined;

@@ -74,7 +74,7 @@ interface EntryProps {
 const GoalItem = memo(function GoalItem({ entry, windowLabel, number }: EntryProps) {
   const { services } = useApplication();
   const t = useTexts();
-  const title = t(GOAL_TEXT[entry.interval], { cnt: number.format(entry.count) });
+  const title = t(GOAL_TEXT[entry.interval], { cnt: number.format(entry.count), count: entry.count });
   return (
     <li className="goal-entry">
       <div className="goal-title-row">
