@@ -204,7 +204,7 @@ describe('settings menu', () => {
     await context.close();
   });
 
-  test('Reset The App empties the home screen beneath at once and deletes the pictures; settings and storage stay', async () => {
+  test('Reset The App offers to back up first, then empties the home screen beneath at once and the image folder; settings and storage stay', async () => {
     const context = await phoneContext(browser());
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
@@ -225,7 +225,20 @@ describe('settings menu', () => {
     const dialog = page.locator('.dialog.modal-in');
     expect(await dialog.locator('.dialog-title').textContent()).toBe('Reset The App');
     expect(await dialog.locator('.dialog-text').textContent()).toBe('All data will be deleted');
-    await dialog.locator('.dialog-button', { hasText: 'OK' }).tap();
+    expect(await dialog.locator('.dialog-button').allTextContents()).toEqual([
+      'Back up first',
+      'Cancel',
+      'Reset',
+    ]);
+    // "Back up first" opens the backup screen and deletes nothing
+    await dialog.locator('.dialog-button', { hasText: 'Back up first' }).tap();
+    await onPage(page, 'backup');
+    expect(await stored(page, 'SELECT count(*) AS n FROM item')).toEqual([{ n: 3 }]);
+    await current(page).locator('.navbar .back').tap();
+    await onPage(page, 'settings');
+    await page.waitForTimeout(500);
+    await current(page).getByRole('button', { name: 'Reset The App' }).tap();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Reset' }).tap();
     await expect.poll(() => toastText(page)).toContain('Done');
 
     await current(page).locator('.navbar .back').tap();
@@ -235,7 +248,8 @@ describe('settings menu', () => {
     for (const table of ['item', 'stamp', 'check_list', 'goal', '[group]'])
       expect(await stored(page, `SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     expect(await stored(page, 'SELECT settings FROM settings')).toEqual([{ settings }]);
-    await expect.poll(() => page.evaluate(() => window.quilletTest!.listImageFiles())).toEqual(['stray.jpg']);
+    // a file no row named goes too (the picture of a stamp never saved)
+    await expect.poll(() => page.evaluate(() => window.quilletTest!.listImageFiles())).toEqual([]);
     expect(await page.evaluate(async () => (await window.quilletTest!.scheduledReminders()).length)).toBe(0);
     expect(
       await page.evaluate(() => [localStorage.getItem('latest-backup-time'), localStorage.getItem('lang')]),
@@ -251,7 +265,7 @@ describe('settings menu', () => {
     ]);
     await writeImageFiles(page, PICTURES);
     await current(page).getByRole('button', { name: 'Reset The App' }).tap();
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).tap();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Reset' }).tap();
     await expect.poll(() => toastText(page)).toContain(UNABLE);
     expect(await stored(page, 'SELECT count(*) AS n FROM item')).toEqual([{ n: 3 }]);
     await page.waitForTimeout(300);
