@@ -448,7 +448,7 @@ export function HomePage() {
   const weekPicker = useRef(openWeekPicker);
   weekPicker.current = openWeekPicker;
   const onTitle = useCallback(() => void weekPicker.current(), []);
-  const title = weekTitle(shown[0]!, shown[6]!, catalogue.deviceLocale);
+  const title = weekTitle(shown[0]!, shown[6]!, catalogue.displayLocale);
   // The bar's title is centred by the stylesheet, not measured; the bar is drawn again only
   // when what it shows changes, not with every change of the rows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: its texts change with the language alone
@@ -508,7 +508,7 @@ export function HomePage() {
           panes={week}
           today={today}
           language={catalogue.language}
-          deviceLocale={catalogue.deviceLocale}
+          deviceLocale={catalogue.displayLocale}
           rtl={catalogue.rtl}
           onSliding={(direction) => model.readAhead(direction)}
           onSwiped={(direction) => void model.swipe(direction)}

@@ -115,7 +115,7 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
   const rtl = catalogue.rtl;
   const texts = useMemo((): GridTexts => {
     // Latin digits in left-to-right languages, the language's own in right-to-left ones
-    const numbers = new Intl.NumberFormat(calendarLocale(catalogue.deviceLocale, !rtl), {
+    const numbers = new Intl.NumberFormat(calendarLocale(catalogue.displayLocale, !rtl), {
       useGrouping: false,
     });
     // read out in the language, in the numerals the cells show
