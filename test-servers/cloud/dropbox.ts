@@ -18,6 +18,7 @@ import {
   formFields,
   headerJson,
   isRegisteredRedirect,
+  kept,
   newId,
   passesThrough,
   seedFiles,
@@ -595,7 +596,7 @@ export async function startDropboxStandIn(
         }
         const body = await x.body();
         if (faulted(x, route, { name }) || !authorized(x)) return null;
-        return x.fault?.keepHalf ? firstHalf(body) : body;
+        return kept(body, x.fault);
       };
       if (path === '/2/files/upload') {
         if (Object.keys(arg).join(',') !== 'path,mode')

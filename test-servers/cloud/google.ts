@@ -16,6 +16,7 @@ import {
   formFields,
   type HostServer,
   isRegisteredRedirect,
+  kept,
   md5Hex,
   newId,
   passesThrough,
@@ -576,7 +577,7 @@ export async function startGoogleStandIn(
             x.breach(`This stand-in takes a session's bytes in one request (Content-Range ${range}).`);
           if (session.length !== undefined && session.length !== body.length)
             x.breach(`The session announced ${session.length} bytes and ${body.length} came.`);
-          file.content = x.fault?.keepHalf ? firstHalf(body) : body;
+          file.content = kept(body, x.fault);
           sp.sessions.delete(uploadId!);
           return sendJson(x.response, 200, resource(file));
         }
@@ -585,7 +586,7 @@ export async function startGoogleStandIn(
           const body = await x.body();
           if (faulted(x, 'content', { name: file?.name }) || !authorized(x)) return;
           if (!file) return sendJson(x.response, 404, googleError(404, 'File not found.', 'notFound'));
-          file.content = x.fault?.keepHalf ? firstHalf(body) : body;
+          file.content = kept(body, x.fault);
           return sendJson(x.response, 200, resource(file));
         }
         x.breach(`uploadType must be "resumable" or "media", not ${type}.`);

@@ -30,6 +30,8 @@ export interface FaultRule {
    * only a check of what the provider holds finds.
    */
   keepHalf?: boolean;
+  /** An upload is answered as a success and kept with one byte changed: its size right, its checksum not. */
+  garble?: boolean;
   /**
    * A download answers half of the file's bytes, its Content-Length saying that half: a short
    * answer that no connection error reveals, only the listed size.
@@ -98,12 +100,22 @@ export interface Exchange {
   /** Records the breach and ends the request with 400. */
   breach(problem: string): never;
   record(route: string, about?: { page?: number; name?: string }): void;
-  /** The fault taken for this request that lets it through, changed (drop, keepHalf, short). */
+  /** The fault taken for this request that lets it through, changed (drop, keepHalf, garble, short). */
   fault?: FaultRule;
 }
 
 /** A fault that lets the request through and changes what happens to it. */
-export const passesThrough = (rule: FaultRule) => Boolean(rule.drop || rule.keepHalf || rule.short);
+export const passesThrough = (rule: FaultRule) =>
+  Boolean(rule.drop || rule.keepHalf || rule.garble || rule.short);
+
+/** The bytes an upload leaves with the provider, as its fault (keepHalf, garble) changes them. */
+export function kept(body: Buffer, rule: FaultRule | undefined): Buffer {
+  if (rule?.keepHalf) return firstHalf(body);
+  if (!rule?.garble || body.length === 0) return body;
+  const changed = Buffer.from(body);
+  changed[0] = changed[0]! ^ 0xff;
+  return changed;
+}
 
 const ALLOWED_HEADERS = [
   'authorization',
