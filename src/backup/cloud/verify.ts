@@ -1,0 +1,127 @@
+// What makes a transfer's success true, for both providers. A file the cloud lists under a name
+// counts as sent only when it is as long as the local one (an upload that broke off may have
+// left it short); once everything has gone up, the listing is compared with what was sent (the
+// size, and the provider's checksum where it gives one), what does not match is sent once more,
+// and if it still does not match the backup fails with the file's name. A download must bring
+// each file as long as the provider lists it.
+import type { CloudError } from './errors';
+import { firstOfEachName, isMissingFile, uploadDataDeduplication } from './shared';
+import type { DownloadTarget, OnProgress, UploadEntry } from './types';
+
+/** A file as the provider lists it, with its checksum under one name for both. */
+export interface ListedFile {
+  name: string;
+  size?: number;
+  checksum?: string;
+}
+
+/** What the cloud must hold under a name: what was sent, or (not sent) what is there already. */
+export interface Expectation {
+  size?: number;
+  checksum?: string;
+}
+
+export type Expectations = Map<string, Expectation>;
+
+/** The local file's size; undefined when it is no longer on the device. */
+async function localSize(entry: UploadEntry): Promise<number | undefined> {
+  try {
+    return (await entry.read()).size;
+  } catch (error) {
+    if (isMissingFile(error)) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The entries to send: those `uploadDataDeduplication` keeps, and those it drops whose file in
+ * the cloud (the first of the name, which uploads write into and downloads take) is not as long
+ * as the local one: they are sent again in its place. The others are recorded as what the cloud
+ * must still hold at the end (a picture gone from the device: whatever the cloud has of it).
+ */
+export async function planUpload<T extends UploadEntry>(
+  entries: readonly T[],
+  cloud: readonly ListedFile[],
+  expected: Expectations,
+): Promise<T[]> {
+  const kept = new Set(uploadDataDeduplication(entries, cloud));
+  const first = new Map(firstOfEachName(cloud).map((file) => [file.name, file]));
+  const list: T[] = [];
+  for (const entry of entries) {
+    const there = first.get(entry.name);
+    if (kept.has(entry) || !there) {
+      list.push(entry);
+      continue;
+    }
+    const size = await localSize(entry);
+    if (size !== undefined && there.size !== size) list.push(entry);
+    else expected.set(entry.name, size === undefined ? {} : { size });
+  }
+  return list;
+}
+
+/** The names whose file in the cloud is missing, of another size, or of another checksum. */
+export function mismatched(expected: Expectations, listed: readonly ListedFile[]): string[] {
+  const first = new Map(firstOfEachName(listed).map((file) => [file.name, file]));
+  return [...expected]
+    .filter(([name, want]) => {
+      const file = first.get(name);
+      if (!file) return true;
+      if (want.size !== undefined && file.size !== want.size) return true;
+      return want.checksum !== undefined && file.checksum !== undefined && file.checksum !== want.checksum;
+    })
+    .map(([name]) => name);
+}
+
+/** A provider's side of an upload that ends only once the cloud is seen to hold the set. */
+export interface ConfirmedUpload {
+  /**
+   * One sending of the entries: lists, plans with `planUpload`, sends one file after another and
+   * records each file sent (its size and checksum) in `expected`.
+   */
+  send(entries: readonly UploadEntry[], expected: Expectations, onProgress?: OnProgress): Promise<void>;
+  list(): Promise<ListedFile[]>;
+  notConfirmed(name: string): CloudError;
+}
+
+/**
+ * Sends the entries, then compares the listing with what the cloud must hold; what does not
+ * match is sent once more (the gauge has reached its end and stays there), and what still does
+ * not match fails the upload with its name.
+ */
+export async function uploadConfirmed(
+  provider: ConfirmedUpload,
+  entries: readonly UploadEntry[],
+  onProgress?: OnProgress,
+): Promise<void> {
+  const expected: Expectations = new Map();
+  await provider.send(entries, expected, onProgress);
+  const wrong = mismatched(expected, await provider.list());
+  if (wrong.length === 0) return;
+  await provider.send(entriesNamed(entries, wrong), expected);
+  const still = mismatched(expected, await provider.list());
+  if (still.length > 0) throw provider.notConfirmed(still[0]!);
+}
+
+/** The first entry of each of these names, to be sent whatever the cloud holds. */
+const entriesNamed = <T extends UploadEntry>(entries: readonly T[], names: readonly string[]): T[] =>
+  firstOfEachName(entries.filter((entry) => names.includes(entry.name))).map((entry) => ({
+    ...entry,
+    overwrite: true,
+  }));
+
+/**
+ * A downloaded file shorter (or longer) than the provider lists it is removed again, and the
+ * download fails: a set with a cut file is never taken for whole.
+ */
+export async function checkArrived(
+  target: DownloadTarget,
+  name: string,
+  size: number | undefined,
+  incomplete: () => CloudError,
+): Promise<void> {
+  if (size === undefined) return;
+  if ((await target.read(name)).size === size) return;
+  await target.remove(name).catch(() => {});
+  throw incomplete();
+}
