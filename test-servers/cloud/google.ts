@@ -40,6 +40,8 @@ export interface DriveFileRecord {
   name: string;
   mimeType: string;
   content: Buffer;
+  /** What a rewritten file held before its last content write (a lagging listing still shows that). */
+  previous?: Buffer;
 }
 
 type SeedFile = { name: string; mimeType?: string; content?: string | Buffer; size?: number };
@@ -217,13 +219,13 @@ const FILE_LIST_MEMBERS: Members = {
 };
 
 /** A file as v3 describes it: its size as decimal text, its content's MD5 in hex. */
-const v3File = (file: DriveFileRecord) => ({
+const v3File = (file: DriveFileRecord, content = file.content) => ({
   kind: 'drive#file',
   id: file.id,
   name: file.name,
   mimeType: file.mimeType,
-  size: String(file.content.length),
-  md5Checksum: md5Hex(file.content),
+  size: String(content.length),
+  md5Checksum: md5Hex(content),
   parents: [APP_DATA_ID],
   spaces: [APP_DATA],
   trashed: false,
@@ -465,7 +467,7 @@ export async function startGoogleStandIn(
         const answer: Record<string, unknown> = {
           kind: 'drive#fileList',
           incompleteSearch: false,
-          files: slice.map(v3File),
+          files: slice.map((f) => v3File(f, x.fault?.stale ? (f.previous ?? f.content) : f.content)),
         };
         if (offset + size < all.length) {
           const next = newId(16);
@@ -577,6 +579,7 @@ export async function startGoogleStandIn(
             x.breach(`This stand-in takes a session's bytes in one request (Content-Range ${range}).`);
           if (session.length !== undefined && session.length !== body.length)
             x.breach(`The session announced ${session.length} bytes and ${body.length} came.`);
+          if (file.content.length > 0) file.previous = file.content;
           file.content = kept(body, x.fault);
           sp.sessions.delete(uploadId!);
           return sendJson(x.response, 200, resource(file));
@@ -586,6 +589,7 @@ export async function startGoogleStandIn(
           const body = await x.body();
           if (faulted(x, 'content', { name: file?.name }) || !authorized(x)) return;
           if (!file) return sendJson(x.response, 404, googleError(404, 'File not found.', 'notFound'));
+          if (file.content.length > 0) file.previous = file.content;
           file.content = kept(body, x.fault);
           return sendJson(x.response, 200, resource(file));
         }

@@ -32,6 +32,8 @@ export interface FaultRule {
   keepHalf?: boolean;
   /** An upload is answered as a success and kept with one byte changed: its size right, its checksum not. */
   garble?: boolean;
+  /** A listing shows each rewritten file as it was before its last content write: one that lags behind. */
+  stale?: boolean;
   /**
    * A download answers half of the file's bytes, its Content-Length saying that half: a short
    * answer that no connection error reveals, only the listed size.
@@ -100,13 +102,13 @@ export interface Exchange {
   /** Records the breach and ends the request with 400. */
   breach(problem: string): never;
   record(route: string, about?: { page?: number; name?: string }): void;
-  /** The fault taken for this request that lets it through, changed (drop, keepHalf, garble, short). */
+  /** The fault taken for this request that lets it through, changed (drop, keepHalf, garble, short, stale). */
   fault?: FaultRule;
 }
 
 /** A fault that lets the request through and changes what happens to it. */
 export const passesThrough = (rule: FaultRule) =>
-  Boolean(rule.drop || rule.keepHalf || rule.garble || rule.short);
+  Boolean(rule.drop || rule.keepHalf || rule.garble || rule.short || rule.stale);
 
 /** The bytes an upload leaves with the provider, as its fault (keepHalf, garble) changes them. */
 export function kept(body: Buffer, rule: FaultRule | undefined): Buffer {

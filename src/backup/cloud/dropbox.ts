@@ -55,6 +55,7 @@ export interface DropboxContext {
 const isOk = (response: HttpResponse) => response.status >= 200 && response.status < 300;
 
 const listed = (entry: DropboxEntry): ListedFile => ({
+  id: entry.id,
   name: entry.name,
   size: entry.size,
   checksum: entry.content_hash,
@@ -250,7 +251,17 @@ export class Dropbox {
         }
         if (!isOk(response)) throw await dropboxError(response);
         const checksum = await this.local(() => dropboxContentHash(data));
-        expected.set(entry.name, { size: data.size, checksum });
+        // the file's metadata: what Dropbox says it now holds
+        const answer = (await answerJson(response)) as Partial<DropboxEntry> | undefined;
+        expected.set(entry.name, {
+          size: data.size,
+          checksum,
+          answered: {
+            id: typeof answer?.id === 'string' ? answer.id : undefined,
+            size: typeof answer?.size === 'number' ? answer.size : undefined,
+            checksum: typeof answer?.content_hash === 'string' ? answer.content_hash : undefined,
+          },
+        });
       }
       onProgress?.({ size: list.length, current: index + 1 });
     }

@@ -481,6 +481,18 @@ describe('Google Drive upload', () => {
     },
   );
 
+  test("a listing that still shows the database's old content takes Drive's answer to the write for it", async () => {
+    const { storage, standIns } = harness();
+    await storage.googleDriveUpload(set());
+    standIns.google.book.requests.length = 0;
+    standIns.google.fail({ route: 'list', stale: true, times: 2 });
+    await storage.googleDriveUpload(entries({ 'quillet.db': 'database v2', '1.jpg': 'one', '2.png': 'two' }));
+    // sent once: the lagging listing is not taken for a loss
+    expect(standIns.google.book.requests.filter((r) => r.route === 'content').map((r) => r.name)).toEqual([
+      'quillet.db',
+    ]);
+  });
+
   test('a second transfer while one runs is refused', async () => {
     const { storage } = harness();
     const first = storage.googleDriveUpload(set());

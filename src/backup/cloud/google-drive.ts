@@ -34,6 +34,7 @@ const sizeOf = (value: unknown) =>
       : undefined;
 
 const listed = (file: DriveFile): ListedFile => ({
+  id: file.id,
   name: file.name,
   size: file.size,
   checksum: file.md5Checksum,
@@ -284,7 +285,17 @@ export class GoogleDrive {
         throw error;
       }
       const checksum = await this.local(() => md5Checksum(data));
-      expected.set(entry.name, { size: data.size, checksum });
+      // the file resource of v2: what Drive says it now holds
+      const answer = (await answerJson(written)) as { fileSize?: unknown; md5Checksum?: unknown } | undefined;
+      expected.set(entry.name, {
+        size: data.size,
+        checksum,
+        answered: {
+          id: entry.id,
+          size: sizeOf(answer?.fileSize),
+          checksum: typeof answer?.md5Checksum === 'string' ? answer.md5Checksum : undefined,
+        },
+      });
       onProgress?.({ size: list.length, current: index + 1 });
     }
   }

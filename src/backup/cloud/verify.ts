@@ -2,14 +2,17 @@
 // counts as sent only when it is as long as the local one (an upload that broke off may have
 // left it short); once everything has gone up, the listing is compared with what was sent (the
 // size, and the provider's checksum where it gives one), what does not match is sent once more,
-// and if it still does not match the backup fails with the file's name. A download must bring
-// each file as long as the provider lists it.
+// and if it still does not match the backup fails with the file's name. A listing may lag behind
+// a write (Drive's has been seen to show a file's old checksum for minutes): where it shows the
+// very file this run wrote, or does not show it yet, the provider's own answer to that write
+// stands for it. A download must bring each file as long as the provider lists it.
 import type { CloudError } from './errors';
 import { firstOfEachName, isMissingFile, uploadDataDeduplication } from './shared';
 import type { DownloadTarget, OnProgress, UploadEntry } from './types';
 
-/** A file as the provider lists it, with its checksum under one name for both. */
+/** A file as the provider lists it (or answers a write), with its checksum under one name for both. */
 export interface ListedFile {
+  id?: string;
   name: string;
   size?: number;
   checksum?: string;
@@ -19,6 +22,8 @@ export interface ListedFile {
 export interface Expectation {
   size?: number;
   checksum?: string;
+  /** What the provider answered when this run wrote the file. */
+  answered?: Omit<ListedFile, 'name'>;
 }
 
 export type Expectations = Map<string, Expectation>;
@@ -63,12 +68,16 @@ export async function planUpload<T extends UploadEntry>(
 /** The names whose file in the cloud is missing, of another size, or of another checksum. */
 export function mismatched(expected: Expectations, listed: readonly ListedFile[]): string[] {
   const first = new Map(firstOfEachName(listed).map((file) => [file.name, file]));
+  const holds = (file: Omit<ListedFile, 'name'>, want: Expectation) =>
+    (want.size === undefined || file.size === want.size) &&
+    (want.checksum === undefined || file.checksum === undefined || file.checksum === want.checksum);
   return [...expected]
     .filter(([name, want]) => {
       const file = first.get(name);
-      if (!file) return true;
-      if (want.size !== undefined && file.size !== want.size) return true;
-      return want.checksum !== undefined && file.checksum !== undefined && file.checksum !== want.checksum;
+      if (file && holds(file, want)) return false;
+      // another file first under the name is what a recovery would take: that one must be right
+      const lagging = want.answered && (!file || file.id === undefined || file.id === want.answered.id);
+      return !(lagging && holds(want.answered!, want));
     })
     .map(([name]) => name);
 }
