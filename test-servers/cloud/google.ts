@@ -271,6 +271,11 @@ export async function startGoogleStandIn(
       case 'fail':
         sp.fail(command.rule as FaultRule);
         return null;
+      case 'heal':
+        // the faults not used up yet are gone: a browser that sends a cut request again would
+        // otherwise leave some behind
+        sp.book.rules = [];
+        return null;
       case 'consent':
         sp.consent = command.mode as ConsentMode;
         return null;
