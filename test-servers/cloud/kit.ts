@@ -293,8 +293,21 @@ export function dropHalfway(response: ServerResponse, body: Buffer, headers: Rec
 /** The first half of the bytes, as a `keepHalf` or `short` fault leaves them. */
 export const firstHalf = (body: Buffer) => body.subarray(0, Math.floor(body.length / 2));
 
+/**
+ * A checksum computed once for each stored body, as the providers keep theirs: a listing of a
+ * few hundred photos does not hash them all again.
+ */
+function remembered(hash: (body: Buffer) => string): (body: Buffer) => string {
+  const known = new WeakMap<Buffer, string>();
+  return (body) => {
+    let value = known.get(body);
+    if (value === undefined) known.set(body, (value = hash(body)));
+    return value;
+  };
+}
+
 /** The MD5 of the bytes in lower-case hex, as Drive's `md5Checksum` gives it. */
-export const md5Hex = (body: Buffer) => createHash('md5').update(body).digest('hex');
+export const md5Hex = remembered((body) => createHash('md5').update(body).digest('hex'));
 
 const DROPBOX_BLOCK = 4 * 1024 * 1024;
 
@@ -302,7 +315,7 @@ const DROPBOX_BLOCK = 4 * 1024 * 1024;
  * Dropbox's `content_hash`: the SHA-256 of the SHA-256 of each 4 MiB block, one after another,
  * in lower-case hex (an empty file has no block: the hash of nothing).
  */
-export function dropboxContentHash(body: Buffer): string {
+export const dropboxContentHash = remembered((body) => {
   const outer = createHash('sha256');
   for (let at = 0; at < body.length; at += DROPBOX_BLOCK)
     outer.update(
@@ -311,7 +324,7 @@ export function dropboxContentHash(body: Buffer): string {
         .digest(),
     );
   return outer.digest('hex');
-}
+});
 
 export function sendJson(
   response: ServerResponse,

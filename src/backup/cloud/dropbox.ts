@@ -243,6 +243,9 @@ export class Dropbox {
     for (const [index, entry] of list.entries()) {
       const data = await this.readEntry(entry);
       if (data) {
+        // hashed while it goes up: the bytes are read twice, but the time is spent once
+        const hashing = this.local(() => dropboxContentHash(data));
+        hashing.catch(() => {});
         const response = await this.sendFile(entry, data);
         if (response.status === 401) {
           this.ctx.auth.clear();
@@ -250,7 +253,7 @@ export class Dropbox {
           return this.sendAll(list.slice(index), expected, onProgress, restarts + 1);
         }
         if (!isOk(response)) throw await dropboxError(response);
-        const checksum = await this.local(() => dropboxContentHash(data));
+        const checksum = await hashing;
         // the file's metadata: what Dropbox says it now holds
         const answer = (await answerJson(response)) as Partial<DropboxEntry> | undefined;
         expected.set(entry.name, {

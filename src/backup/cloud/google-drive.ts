@@ -270,6 +270,9 @@ export class GoogleDrive {
         if (typeof id !== 'string' || !id) throw this.badAnswer(answer);
         entry.id = created = id;
       }
+      // hashed while it goes up: the bytes are read twice, but the time is spent once
+      const hashing = this.local(() => md5Checksum(data));
+      hashing.catch(() => {});
       let written: HttpResponse;
       try {
         written = await this.writeContent(entry.id, entry.name, data);
@@ -284,7 +287,7 @@ export class GoogleDrive {
         if (created) await this.discard(created);
         throw error;
       }
-      const checksum = await this.local(() => md5Checksum(data));
+      const checksum = await hashing;
       // the file resource of v2: what Drive says it now holds
       const answer = (await answerJson(written)) as { fileSize?: unknown; md5Checksum?: unknown } | undefined;
       expected.set(entry.name, {

@@ -51,19 +51,28 @@ export async function planUpload<T extends UploadEntry>(
 ): Promise<T[]> {
   const kept = new Set(uploadDataDeduplication(entries, cloud));
   const first = new Map(firstOfEachName(cloud).map((file) => [file.name, file]));
+  const listed = entries.filter((entry) => !kept.has(entry) && first.has(entry.name));
+  // a file's size is one short question to the device's storage each: many asked at a time
+  const sizes = new Map<T, number | undefined>();
+  for (let at = 0; at < listed.length; at += SIZES_AT_A_TIME) {
+    const batch = listed.slice(at, at + SIZES_AT_A_TIME);
+    const answers = await Promise.all(batch.map(localSize));
+    batch.forEach((entry, i) => sizes.set(entry, answers[i]));
+  }
   const list: T[] = [];
   for (const entry of entries) {
-    const there = first.get(entry.name);
-    if (kept.has(entry) || !there) {
+    if (!sizes.has(entry)) {
       list.push(entry);
       continue;
     }
-    const size = await localSize(entry);
-    if (size !== undefined && there.size !== size) list.push(entry);
+    const size = sizes.get(entry);
+    if (size !== undefined && first.get(entry.name)!.size !== size) list.push(entry);
     else expected.set(entry.name, size === undefined ? {} : { size });
   }
   return list;
 }
+
+const SIZES_AT_A_TIME = 32;
 
 /** The names whose file in the cloud is missing, of another size, or of another checksum. */
 export function mismatched(expected: Expectations, listed: readonly ListedFile[]): string[] {
