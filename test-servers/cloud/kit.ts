@@ -300,8 +300,8 @@ export const firstHalf = (body: Buffer) => body.subarray(0, Math.floor(body.leng
 function remembered(hash: (body: Buffer) => string): (body: Buffer) => string {
   const known = new WeakMap<Buffer, string>();
   return (body) => {
-    let value = known.get(body);
-    if (value === undefined) known.set(body, (value = hash(body)));
+    const value = known.get(body) ?? hash(body);
+    known.set(body, value);
     return value;
   };
 }

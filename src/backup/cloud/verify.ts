@@ -57,7 +57,7 @@ export async function planUpload<T extends UploadEntry>(
   for (let at = 0; at < listed.length; at += SIZES_AT_A_TIME) {
     const batch = listed.slice(at, at + SIZES_AT_A_TIME);
     const answers = await Promise.all(batch.map(localSize));
-    batch.forEach((entry, i) => sizes.set(entry, answers[i]));
+    for (const [i, entry] of batch.entries()) sizes.set(entry, answers[i]);
   }
   const list: T[] = [];
   for (const entry of entries) {
