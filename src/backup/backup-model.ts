@@ -77,6 +77,8 @@ export interface BackupState {
   label: string;
   /** The result view's heading. */
   heading: string;
+  /** A line below it, such as the photos a recovery could not bring back; '' when there is none. */
+  note: string;
   lastBackup: LastBackup | null;
   /** The providers holding an access token, in the order of the sign-out sheet. */
   signedIn: Provider[];
@@ -151,6 +153,7 @@ export class BackupModel extends Observable<BackupState> {
       percent: 0,
       label: '',
       heading: '',
+      note: '',
       lastBackup: readLastBackup(deps.localStore),
       signedIn: [],
       storage: null,
@@ -577,7 +580,7 @@ export class BackupModel extends Observable<BackupState> {
       return;
     }
     this.applyRecovered(result.settings);
-    this.enterProcessed(t('settings.backup.recovery-success'));
+    this.enterProcessed(t('settings.backup.recovery-success'), this.missingNote(result.missingImages));
   }
 
   /** The recovered settings record in force, and what start-up does with one. */
@@ -596,6 +599,15 @@ export class BackupModel extends Observable<BackupState> {
     const home = deps.homePage();
     home?.getItemList();
     home?.getGroupList();
+  }
+
+  /** What the result view says of photos the data name that neither the backup nor the device had. */
+  private missingNote(count: number): string {
+    const { t } = this.deps;
+    if (count === 0) return '';
+    return count === 1
+      ? t('settings.backup.photo-not-in-backup')
+      : t('settings.backup.photos-not-in-backup', { cnt: count });
   }
 
   private progress({ size, current }: ProgressReport): void {
@@ -663,12 +675,12 @@ export class BackupModel extends Observable<BackupState> {
     this.update({ view: 'processing', percent: 0, label });
   }
 
-  private enterProcessed(heading: string): void {
+  private enterProcessed(heading: string, note = ''): void {
     const { store } = this.deps;
     store.set('isBackButtonIgnore', false);
     this.deps.holdPage?.(false);
     store.set('isBackButtonIgnoreMethod', () => this.returnToIdle());
-    this.update({ view: 'processed', heading });
+    this.update({ view: 'processed', heading, note });
   }
 
   /** The result view's OK, and the back button on it. */
@@ -678,7 +690,7 @@ export class BackupModel extends Observable<BackupState> {
     store.set('isBackButtonIgnoreMethod', null);
     this.deps.holdPage?.(false);
     void keepAwake?.allowSleep().catch(() => {});
-    this.update({ view: 'idle', percent: 0, heading: '' });
+    this.update({ view: 'idle', percent: 0, heading: '', note: '' });
   }
 
   /** The page has gone. */

@@ -214,6 +214,7 @@ export function BackupPage() {
         <div className="backup-result">
           <AnimatedCheck />
           <h2 className="backup-result-heading">{state.heading}</h2>
+          {state.note && <p className="backup-result-note">{state.note}</p>}
           <button
             type="button"
             className="button button-fill backup-result-ok"

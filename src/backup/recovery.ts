@@ -3,7 +3,8 @@
 // (nothing on the device is touched until every file is there), the database is taken in
 // through the safe import (checked beside the current file, copied in only when whole and of
 // this app), the images are moved in after it, and when anything fails after the database was
-// swapped, what was there comes back.
+// swapped, what was there comes back. A photo the recovered data name that the backup did not
+// hold (and the device does not have either) is counted, so that the user is told.
 import {
   type Database,
   DB_DAMAGED,
@@ -15,6 +16,7 @@ import {
   type StagingDirectory,
 } from '../platform/contracts';
 import { DATABASE_NAME, ensureIndexes } from '../store/schema';
+import { backupImageNames } from './backup-set';
 import type { CloudStorage } from './cloud/cloud-storage';
 import type { Texts } from './cloud/errors';
 import type { OnProgress, Provider } from './cloud/types';
@@ -79,8 +81,12 @@ export interface RecoveryDeps {
 
 export type RecoveryResult =
   | { outcome: 'empty' }
-  /** `settings` is the `settings` value of the recovered settings row. */
-  | { outcome: 'recovered'; settings: SqlValue | undefined };
+  /**
+   * `settings` is the `settings` value of the recovered settings row; `missingImages` the number
+   * of image files the recovered data name that are on the device neither from the backup nor
+   * from before.
+   */
+  | { outcome: 'recovered'; settings: SqlValue | undefined; missingImages: number };
 
 interface Folders {
   db: StagingDirectory;
@@ -196,7 +202,20 @@ async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<Recove
   await removeAll(folders.kept);
   // a file from elsewhere gets the indexes this version reads with
   await ensureIndexes(deps.db).catch(() => {});
-  return { outcome: 'recovered', settings };
+  return { outcome: 'recovered', settings, missingImages: await missingImages(deps.db, deps.images) };
+}
+
+/**
+ * The image names of the recovered data without a file on the device. The recovery has
+ * succeeded by then: when they cannot be counted, nothing is said about them.
+ */
+async function missingImages(db: Database, images: ImageDirectory): Promise<number> {
+  try {
+    const present = new Set(await images.list());
+    return [...new Set(await backupImageNames(db))].filter((name) => !present.has(name)).length;
+  } catch {
+    return 0;
+  }
 }
 
 function importMessage(error: unknown, t: Texts): string {
@@ -208,7 +227,11 @@ function importMessage(error: unknown, t: Texts): string {
   return errorText(error);
 }
 
-/** Moves the staged images into the image directory; a file already there of the same size stays. */
+/**
+ * Moves the staged images into the image directory; a file already there of the same size stays.
+ * An empty file is no photo (what a broken-off upload of an earlier version left in the cloud):
+ * it is not taken, and never replaces a photo of that name.
+ */
 async function moveImages(folders: Folders, images: ImageDirectory, changes: ImageChanges) {
   const { photo, kept } = folders;
   // moved where the device can (nothing copied), else copied and the staged one removed: the
@@ -219,6 +242,10 @@ async function moveImages(folders: Folders, images: ImageDirectory, changes: Ima
     await photo.remove(name);
   };
   for (const name of await photo.list()) {
+    if ((await photo.read(name)).size === 0) {
+      await photo.remove(name);
+      continue;
+    }
     if (!(await images.exists(name))) {
       changes.created.push(name);
       await moveIn(name);
