@@ -26,6 +26,7 @@ import {
   collectErrors,
   exportDatabase,
   importDatabase,
+  noCloudUrl,
   openApp,
   phoneContext,
   sharedBrowser,
@@ -371,6 +372,39 @@ describe('the automatic backup', () => {
     await backupPage(page).locator('.backup-auto-sign-in-button').tap();
     await (await popup).waitForEvent('close');
     await expect.poll(() => line.textContent()).toBe('Once a day to Dropbox, in the background.');
+    await context.close();
+  });
+});
+
+describe("a build without the cloud providers' keys", () => {
+  test('offers this device only: the providers are shown as not available, the texts name only what there is, the switch is off for good', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(noCloudUrl());
+    expect(await waitForPhase(page)).toBe('running');
+    await openBackupScreen(page);
+    await expect
+      .poll(() => backupPage(page).locator('.backup-start-view p').textContent())
+      .toBe('A backup file on this device lets you restore your data later, on this phone or another one.');
+    expect(await backupPage(page).locator('.backup-auto-line span').textContent()).toBe(
+      'Backing up automatically needs Google Drive or Dropbox, which this version of the app does not offer.',
+    );
+    expect(await backupPage(page).locator('.backup-auto input').isDisabled()).toBe(true);
+
+    for (const start of ['.backup-start', '.backup-start-recovery']) {
+      await backupPage(page).locator(start).tap();
+      const sheet = page.locator('.actions-modal.modal-in');
+      await sheet.waitFor();
+      expect(await sheet.locator('.actions-button').allTextContents()).toEqual(['This device', 'Cancel']);
+      expect(await sheet.locator('.actions-label').allInnerTexts()).toEqual([
+        start === '.backup-start' ? 'Backup' : 'Recovery',
+        'Google Drive\nBackup to Google Drive is not set up in this version of the app.',
+        'Dropbox\nBackup to Dropbox is not set up in this version of the app.',
+      ]);
+      await sheet.locator('.actions-button', { hasText: 'Cancel' }).tap();
+      await expect.poll(() => page.locator('.actions-modal.modal-in').count()).toBe(0);
+      await page.waitForTimeout(300);
+    }
     await context.close();
   });
 });

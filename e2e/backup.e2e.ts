@@ -98,7 +98,8 @@ describe('backup and recovery, as a user does it', () => {
     await backupPage(page).locator('.navbar .back').tap();
     await onPage(page, 'settings');
     await current(page, 'settings').getByRole('button', { name: 'Reset The App' }).tap();
-    await confirmDialog(page, 'Reset The App');
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe('Reset The App');
+    await dialog(page).locator('.dialog-button', { hasText: 'Reset' }).tap();
     await expect.poll(async () => (await everything(page)).tables.item).toEqual([]);
     await expect.poll(async () => Object.keys((await everything(page)).files)).toEqual([]);
 

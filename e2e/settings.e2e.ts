@@ -406,9 +406,11 @@ describe('language screen', () => {
     await current(page).getByText('Language', { exact: true }).tap();
     await onPage(page, 'language');
     const names = await current(page).locator('.language-list .item-title').allTextContents();
-    expect(names).toHaveLength(20);
-    expect([names[0], names.at(-1)]).toEqual(['Bahasa Indonesia', '한국어']);
-    expect(await current(page).getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
+    // "Same as device", then the 20 languages by their own names
+    expect(names).toHaveLength(21);
+    expect([names[0], names[1], names.at(-1)]).toEqual(['Same as device', 'Bahasa Indonesia', '한국어']);
+    expect(await current(page).getByRole('radio', { name: 'Same as device' }).isChecked()).toBe(true);
+    expect(await current(page).getByRole('radio', { name: 'English' }).isChecked()).toBe(false);
 
     await current(page).getByText('العربية').tap();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');

@@ -82,6 +82,8 @@ export interface BackupState {
   lastBackup: LastBackup | null;
   /** The providers holding an access token, in the order of the sign-out sheet. */
   signedIn: Provider[];
+  /** The providers this build has the keys of; null until the client has loaded. */
+  available: Provider[] | null;
   /** Null until the browser has answered, and where it cannot tell. */
   storage: StorageLine | null;
   auto: AutoBackupState;
@@ -156,6 +158,7 @@ export class BackupModel extends Observable<BackupState> {
       note: '',
       lastBackup: readLastBackup(deps.localStore),
       signedIn: [],
+      available: null,
       storage: null,
       auto: { provider: autoBackupProvider(deps.localStore), status: 'off' },
     });
@@ -200,7 +203,10 @@ export class BackupModel extends Observable<BackupState> {
       return;
     }
     this.accountsKnown = true;
-    this.update({ signedIn: PROVIDERS.filter((p) => cloud.isSignedIn(p)) });
+    this.update({
+      signedIn: PROVIDERS.filter((p) => cloud.isSignedIn(p)),
+      available: PROVIDERS.filter((p) => cloud.isSetUp(p)),
+    });
     this.refreshAuto();
   }
 
@@ -221,13 +227,30 @@ export class BackupModel extends Observable<BackupState> {
     return providerLabel(this.deps.t, provider);
   }
 
-  /** The Backup or Recovery sheet: the two providers and this device, then Cancel. */
+  /** The providers this build can reach, once the client has told (all of them when it cannot be loaded). */
+  private async availableProviders(): Promise<Provider[]> {
+    if (this.state.available) return this.state.available;
+    try {
+      const cloud = await this.deps.cloud();
+      return PROVIDERS.filter((p) => cloud.isSetUp(p));
+    } catch {
+      // the choice then says why it cannot be used
+      return [...PROVIDERS];
+    }
+  }
+
+  /**
+   * The Backup or Recovery sheet: the providers this build has, and this device, then Cancel.
+   * A provider without keys is shown as not available here, not as a choice; with none of
+   * them, this device comes first.
+   */
   async openSheet(kind: 'backup' | 'recovery'): Promise<void> {
     if (this.running) return;
     const { t } = this.deps;
+    const available = await this.availableProviders();
     const run = (provider: Provider) => () =>
       void (kind === 'backup' ? this.backup(provider) : this.recovery(provider));
-    const device = this.deps.deviceFiles
+    const device: ActionSheetButton[] = this.deps.deviceFiles
       ? [
           {
             text: t('settings.backup.this-device'),
@@ -235,11 +258,22 @@ export class BackupModel extends Observable<BackupState> {
           },
         ]
       : [];
+    const providers: ActionSheetButton[] = available.map((provider) => ({
+      text: this.label(provider),
+      onClick: run(provider),
+    }));
+    const missing: ActionSheetButton[] = PROVIDERS.filter((p) => !available.includes(p)).map((provider) => ({
+      text: {
+        text: `${this.label(provider)}<br>${t('settings.backup.not-set-up', { platform: this.label(provider) })}`,
+        breaks: true,
+      },
+      label: true,
+    }));
     await this.ui.actionSheet([
       [
         { text: t(`settings.backup.${kind}`), label: true },
-        ...PROVIDERS.map((provider) => ({ text: this.label(provider), onClick: run(provider) })),
-        ...device,
+        ...(available.length > 0 ? [...providers, ...device] : [...device]),
+        ...missing,
       ],
       [{ text: t('cancel') }],
     ]);
@@ -480,10 +514,11 @@ export class BackupModel extends Observable<BackupState> {
       this.refreshAuto();
       return;
     }
+    const available = await this.availableProviders();
     await this.ui.actionSheet([
       [
         { text: t('settings.backup.auto'), label: true },
-        ...PROVIDERS.map((provider) => ({
+        ...available.map((provider) => ({
           text: this.label(provider),
           onClick: () => void this.turnOnAutoBackup(provider),
         })),

@@ -16,9 +16,18 @@ import {
 import { BackupModel, type BackupUi, type ErrorDialogOptions, type LastBackup } from './backup-model';
 import { BackupOptions } from './backup-options';
 import { providerLabel } from './cloud/errors';
+import type { Provider } from './cloud/types';
 import { holdBackupPage } from './leave-guard';
 import '../screens/settings/settings.css';
 import './backup.css';
+
+/** The start view's text, naming only the providers this build has. */
+function startText(t: ReturnType<typeof useTexts>, available: Provider[] | null) {
+  if (!available || available.length === 2) return t('settings.backup.text2');
+  if (available.length === 1)
+    return t('settings.backup.text2-one', { platform: providerLabel(t, available[0]!) });
+  return t('settings.backup.text2-device');
+}
 
 /** The gauge's own drawing size; the stylesheet scales it to the screen width less 50 px. */
 const GAUGE_SIZE = 300;
@@ -181,11 +190,13 @@ export function BackupPage() {
         <div className="backup-start-view">
           <CircularArrowsIcon />
           <h2>{t('settings.backup.title')}</h2>
-          <p>{t('settings.backup.text2')}</p>
+          <p>{startText(t, state.available)}</p>
         </div>
       )}
 
-      {view === 'idle' && <BackupOptions model={model} auto={state.auto} storage={state.storage} />}
+      {view === 'idle' && (
+        <BackupOptions model={model} auto={state.auto} available={state.available} storage={state.storage} />
+      )}
 
       {view === 'processing' && (
         <div

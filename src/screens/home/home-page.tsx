@@ -162,12 +162,10 @@ function useDayCells(
  * link, as the framework's link component draws it (the framework routes every link's taps):
  * that component's hooks would cost each row of the first screen more than the row itself.
  */
-const RowTitle = memo(function RowTitle(props: { idx: number; title: string; noStamp: string | null }) {
+const RowTitle = memo(function RowTitle(props: { idx: number; title: string }) {
   return (
     <a href={`/item/${props.idx}`} className="home-item-title link">
       <span>{props.title}</span>
-      {/* an item without a stamp says so: a tap on a day opens its editor */}
-      {props.noStamp && <span className="home-item-no-stamp">{props.noStamp}</span>}
       <span className="home-item-chevron" aria-hidden="true">
         ›
       </span>
@@ -194,7 +192,9 @@ const EntryRow = memo(function EntryRow(props: {
   const { entry, days, marks, stampOf } = props;
   return (
     <div className={props.later ? 'home-item home-item-later' : 'home-item'} data-item-idx={entry.idx}>
-      <RowTitle idx={entry.idx} title={entry.title} noStamp={entry.noStamp ? props.noStampText : null} />
+      <RowTitle idx={entry.idx} title={entry.title} />
+      {/* an item without a stamp says so: a tap on a day opens its editor */}
+      {entry.noStamp && <p className="home-item-no-stamp">{props.noStampText}</p>}
       <div className="home-cells">
         {days.split(',').map((key, column) => {
           const mark = marks?.[key];
