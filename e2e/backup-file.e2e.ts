@@ -10,6 +10,7 @@ import Papa from 'papaparse';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { SqlStatement } from '../src/platform/contracts';
+import { createMemorySqlite } from '../src/platform/memory/sqlite';
 import {
   backupPage,
   choose,
@@ -96,6 +97,18 @@ async function recoverFrom(page: Page, file: { name: string; buffer: Buffer }) {
   await choose(page, 'recovery', 'This device');
   await (await chooser).setFiles({ name: file.name, mimeType: 'application/zip', buffer: file.buffer });
   await confirmDialog(page, 'Would you like to recover it?');
+}
+
+/** The stored entries of a ZIP this app wrote (its entries are not compressed). */
+async function readZipEntries(zip: Buffer): Promise<{ name: string; data: Uint8Array }[]> {
+  const { readZip } = await import('../src/backup/zip-reader');
+  const entries = await readZip(new Blob([new Uint8Array(zip)]));
+  return Promise.all(
+    entries.map(async (entry) => ({
+      name: entry.name,
+      data: new Uint8Array(await new Response(entry.open()).arrayBuffer()),
+    })),
+  );
 }
 
 const today = () => {
@@ -185,6 +198,15 @@ describe("a backup file of the user's own", () => {
       'This file is not a backup of this app. Choose a file named quillet-backup-….zip.',
     ],
     [
+      "a ZIP whose quillet.db is another app's database",
+      async () => {
+        const other = createMemorySqlite();
+        await (await other.open('notes.db')).batch(['CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT)']);
+        return zipOf([{ name: 'quillet.db', data: await other.exportFile('notes.db') }]);
+      },
+      'This file is not a backup of this app. Choose a file named quillet-backup-….zip.',
+    ],
+    [
       'a ZIP with a damaged database',
       async (db: Uint8Array) => {
         const damaged = Buffer.from(db);
@@ -210,6 +232,37 @@ describe("a backup file of the user's own", () => {
     await backupPage(page).locator('.backup-start-view').waitFor();
     expect(await everything(page)).toEqual(before);
     await context.close();
+  });
+});
+
+describe('a backup file unzipped and zipped again', () => {
+  test("with one folder around everything, and a file manager's __MACOSX/ and .DS_Store, it recovers whole", async () => {
+    const { context, page } = await filledPhone(withoutSavePicker);
+    const before = await everything(page);
+    const saved = await backUpToDownload(page);
+    await context.close();
+    // what an unzip and a zip again on a computer makes of it
+    const top = saved.name.replace(/\.zip$/, '/');
+    const inner = await readZipEntries(saved.buffer);
+    const rezipped = Buffer.from(
+      await new Response(
+        makeZip([
+          { name: top, input: '' },
+          ...inner.map((entry) => ({ name: top + entry.name, input: entry.data })),
+          { name: `${top}.DS_Store`, input: 'Bud1' },
+          { name: `__MACOSX/${top}._quillet.db`, input: 'resource fork' },
+        ]),
+      ).arrayBuffer(),
+    );
+    const other = await phoneContext(browser());
+    other.setDefaultTimeout(10000);
+    const { page: fresh } = await openApp(other);
+    await recoverFrom(fresh, { name: 'Archive.zip', buffer: rezipped });
+    expect(await resultHeading(fresh)).toBe('Recovery successfully');
+    const after = await everything(fresh);
+    expect(after.tables).toEqual(before.tables);
+    expect(after.files).toEqual(before.files);
+    await other.close();
   });
 });
 

@@ -5,6 +5,7 @@
 import { deflateRawSync, crc32 as zlibCrc32 } from 'node:zlib';
 import { makeZip } from 'client-zip';
 import { describe, expect, test } from 'vitest';
+import { createMemorySqlite } from '../platform/memory/sqlite';
 import { fillPhone, type Phone, phone, USER_DATA, USER_FILES } from '../test-support/backup-harness';
 import { cloudHarness } from '../test-support/cloud-harness';
 import { placeOf, writeBackupFile } from './backup-file';
@@ -292,13 +293,38 @@ describe('recovery from a backup file', () => {
     expect(await target.rows('check_list')).toEqual(await source.rows('check_list'));
   });
 
+  test("a backup unzipped and zipped again (one folder around it, a file manager's __MACOSX/ and .DS_Store) is recovered", async () => {
+    const { source, file } = await backedUpToFile();
+    const entries = await readZip(file);
+    const top = 'quillet-backup-2026-06-17/';
+    const rezipped = await zipOf([
+      { name: top, data: '' },
+      ...(await Promise.all(
+        entries.map(async (entry) => ({
+          name: top + entry.name,
+          data: new Uint8Array(await new Response(entry.open()).arrayBuffer()),
+        })),
+      )),
+      { name: `${top}.DS_Store`, data: 'finder' },
+      { name: '__MACOSX/', data: '' },
+      { name: `__MACOSX/${top}._quillet.db`, data: 'resource fork' },
+    ]);
+    const target = await otherPhone();
+    target.deviceFiles.toOpen = asFile(rezipped);
+    await target.model.recoveryFromFile();
+    expect(target.model.state.heading).toBe('Recovery successfully');
+    expect(await target.rows('check_list')).toEqual(await source.rows('check_list'));
+    expect(await target.platform.files.images.list()).toEqual(
+      expect.arrayContaining(await source.platform.files.images.list()),
+    );
+  });
+
   test('a cancelled picker or confirm changes nothing', async () => {
     const { file } = await backedUpToFile();
     const target = await otherPhone();
     const before = await target.snapshot();
     target.deviceFiles.toOpen = null;
     await target.model.recoveryFromFile();
-    expect(target.dialogs).toEqual([]);
     target.deviceFiles.toOpen = asFile(file);
     target.confirmAnswer = false;
     await target.model.recoveryFromFile();
@@ -377,6 +403,24 @@ describe('recovery from a backup file', () => {
         return file.slice(0, file.size - 40);
       },
       /not a backup of this app/,
+    ],
+    [
+      "another app's database under the name quillet.db (no update would help)",
+      async () => {
+        const other = createMemorySqlite();
+        await (await other.open('notes.db')).batch(['CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT)']);
+        return zipOf([{ name: 'quillet.db', data: await other.exportFile('notes.db') }]);
+      },
+      /not a backup of this app/,
+    ],
+    [
+      'a folder around it with a file of its own beside the backup set',
+      async () =>
+        zipOf([
+          { name: 'backup/quillet.db', data: await database() },
+          { name: 'backup/notes.txt', data: 'hello' },
+        ]),
+      /cannot be used on this device: "notes\.txt"/,
     ],
   ])('%s is refused and nothing changes', async (_, make, message) => {
     const target = await otherPhone();

@@ -220,6 +220,35 @@ export function placeOf(name: string): { folder: 'db' | 'photo'; name: string } 
   return isPlainFileName(file) ? { folder: 'photo', name: file } : null;
 }
 
+/** What a computer's file manager adds to a ZIP it makes: never part of a backup. */
+function isSystemEntry(name: string): boolean {
+  return (
+    name === '__MACOSX' || name.startsWith('__MACOSX/') || name === '.DS_Store' || name.endsWith('/.DS_Store')
+  );
+}
+
+/**
+ * The entries of a backup file under the names this app gave them: a folder that an unzip and
+ * a zip again put around everything ("quillet-backup-2026-06-17/quillet.db") is taken off, and
+ * what a file manager adds (__MACOSX/, .DS_Store) is left out. Every other name stays as it is,
+ * for the name check.
+ */
+export function ownNames<T extends { name: string }>(entries: readonly T[]): { entry: T; name: string }[] {
+  const kept = entries.filter((entry) => !isSystemEntry(entry.name));
+  const file = kept.find((entry) => entry.name.includes('/') && !entry.name.endsWith('/'));
+  const top = /^[^/]+\//.exec(file?.name ?? '')?.[0];
+  // the folder's own entry, with its slash or, as some programs write it, without
+  const isTop = (name: string) => name === top || name === top?.slice(0, -1);
+  const wrapped =
+    top !== undefined &&
+    top !== PHOTO_FOLDER &&
+    kept.every((entry) => entry.name.startsWith(top) || isTop(entry.name)) &&
+    kept.some((entry) => entry.name === top + DATABASE_NAME);
+  return kept
+    .filter((entry) => !wrapped || !isTop(entry.name))
+    .map((entry) => ({ entry, name: wrapped ? entry.name.slice(top.length) : entry.name }));
+}
+
 /** The backup file as the recovery's source. */
 export function fileSource(file: Blob, t: Texts): BackupSource {
   const refused = (key: string, values?: Record<string, string>, cause?: unknown) =>
@@ -237,11 +266,11 @@ export function fileSource(file: Blob, t: Texts): BackupSource {
       }
       // every name is looked at before anything is written
       const placed = [];
-      for (const entry of firstOfEachName(entries)) {
-        const place = placeOf(entry.name);
+      for (const { entry, name } of firstOfEachName(ownNames(entries))) {
+        const place = placeOf(name);
         if (place === 'folder') continue;
         if (!place)
-          throw refused('settings.backup.bad-file-name', { name: JSON.stringify(entry.name.slice(0, 80)) });
+          throw refused('settings.backup.bad-file-name', { name: JSON.stringify(name.slice(0, 80)) });
         placed.push({ entry, place });
       }
       if (!placed.some(({ place }) => place.folder === 'db'))

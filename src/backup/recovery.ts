@@ -10,6 +10,7 @@ import {
   DB_DAMAGED,
   DB_NO_SPACE,
   DB_NOT_A_DATABASE,
+  DB_NOT_THIS_APP,
   type ImageDirectory,
   type SqliteBinding,
   type SqlValue,
@@ -221,6 +222,8 @@ async function missingImages(db: Database, images: ImageDirectory): Promise<numb
 function importMessage(error: unknown, t: Texts): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === DB_DAMAGED) return t('settings.backup.damaged');
+  // a whole SQLite file without any of the app's tables: another app's, which no update reads
+  if (code === DB_NOT_THIS_APP) return t('settings.backup.not-a-backup-file');
   // a whole SQLite file (its header was read) without what this version needs: a newer one
   if (code === DB_NOT_A_DATABASE) return t('settings.backup.newer-version');
   if (code === DB_NO_SPACE) return t('settings.backup.no-space');

@@ -95,6 +95,8 @@ export const DB_IN_USE = 'db-in-use';
 export const DB_UNSUPPORTED = 'db-unsupported';
 /** Error codes of `SqliteBinding.importFile`. */
 export const DB_NOT_A_DATABASE = 'not-a-database';
+/** A whole database, but none of the tables asked for: another app's file. */
+export const DB_NOT_THIS_APP = 'not-this-app';
 export const DB_DAMAGED = 'damaged';
 export const DB_NO_SPACE = 'no-space';
 /** Every call of a database whose worker stopped answering rejects with this code. */
@@ -116,7 +118,7 @@ export interface SqliteBinding {
   /**
    * Makes the given bytes the database of that name, once they have been written to a file of
    * their own, opened there and found whole and of the expected kind. Any failure leaves the
-   * current file exactly as it was; it rejects with DB_NOT_A_DATABASE, DB_DAMAGED or
+   * current file exactly as it was; it rejects with DB_NOT_A_DATABASE, DB_NOT_THIS_APP, DB_DAMAGED or
    * DB_NO_SPACE. An open handle of that name stays open and reads the new data.
    */
   importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void>;
