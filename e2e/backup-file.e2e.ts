@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { SqlStatement } from '../src/platform/contracts';
 import { createMemorySqlite } from '../src/platform/memory/sqlite';
+import { deflatedZip } from '../src/test-support/zip-files';
 import {
   backupPage,
   choose,
@@ -24,6 +25,7 @@ import {
 } from './support/backup-screen';
 import {
   ANDROID_UA,
+  baseUrl,
   collectErrors,
   exportDatabase,
   importDatabase,
@@ -111,6 +113,42 @@ async function readZipEntries(zip: Buffer): Promise<{ name: string; data: Uint8A
   );
 }
 
+/** A ZIP of these entries, stored as this app writes them. */
+const zipOf = async (files: { name: string; data: string | Uint8Array }[]) =>
+  Buffer.from(await new Response(makeZip(files.map((f) => ({ name: f.name, input: f.data })))).arrayBuffer());
+
+/** Every file in the staging folders of the origin's storage. */
+const staged = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        else names.push(path + name);
+      }
+    };
+    const staging = await root.getDirectoryHandle('staging', { create: true });
+    await walk(staging, '');
+    return names;
+  });
+
+/** Recovery from this file is refused with its message; the data are as they were, nothing is left staged. */
+async function refusedWith(page: Page, buffer: Buffer, message: string) {
+  const before = await everything(page);
+  await recoverFrom(page, { name: 'quillet-backup-2026-01-01.zip', buffer });
+  expect(await errorDialogTexts(page)).toEqual([
+    'Error',
+    'Recovery failed',
+    message,
+    'The data on this device have not been changed.',
+  ]);
+  await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
+  await backupPage(page).locator('.backup-start-view').waitFor();
+  expect(await everything(page)).toEqual(before);
+  expect(await staged(page)).toEqual([]);
+}
+
 const today = () => {
   const now = testNow();
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -172,11 +210,6 @@ describe("a backup file of the user's own", () => {
     await context.close();
   });
 
-  const zipOf = async (files: { name: string; data: string | Uint8Array }[]) =>
-    Buffer.from(
-      await new Response(makeZip(files.map((f) => ({ name: f.name, input: f.data })))).arrayBuffer(),
-    );
-
   test.each([
     [
       'a text file renamed .zip',
@@ -217,21 +250,65 @@ describe("a backup file of the user's own", () => {
     ],
   ])('%s is refused with its message and nothing changes', async (_, make, message) => {
     const { context, page } = await filledPhone();
-    const before = await everything(page);
-    await recoverFrom(page, {
-      name: 'quillet-backup-2026-01-01.zip',
-      buffer: await make(await exportDatabase(page)),
-    });
-    expect(await errorDialogTexts(page)).toEqual([
-      'Error',
-      'Recovery failed',
-      message,
-      'The data on this device have not been changed.',
-    ]);
-    await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
-    await backupPage(page).locator('.backup-start-view').waitFor();
-    expect(await everything(page)).toEqual(before);
+    await refusedWith(page, await make(await exportDatabase(page)), message);
     await context.close();
+  });
+});
+
+describe('what a backup file may bring is bounded', () => {
+  test('a file that would fill the device, and one that unpacks to far more than it holds, are refused; nothing is staged', async () => {
+    const { context, page } = await filledPhone();
+    const db = await exportDatabase(page);
+    // the device's real quota: a little more than the app uses now
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(baseUrl()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 512 * 1024 });
+    await refusedWith(
+      page,
+      await zipOf([
+        { name: 'quillet.db', data: db },
+        { name: 'photo/1700000000009.jpg', data: new Uint8Array(2 * 1024 * 1024).fill(7) },
+      ]),
+      'There is not enough free space on this device.',
+    );
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    const bomb = deflatedZip([
+      { name: 'quillet.db', data: db },
+      { name: 'photo/1700000000009.jpg', data: new Uint8Array(256 * 1024 * 1024) },
+    ]);
+    expect(bomb.size).toBeLessThan(1024 * 1024);
+    await refusedWith(
+      page,
+      Buffer.from(await bomb.arrayBuffer()),
+      'This file is not a backup of this app. Choose a file named quillet-backup-….zip.',
+    );
+    await context.close();
+  });
+
+  test('a file in the backup that no recovered row names stays out, and the result says so', async () => {
+    const { context, page } = await filledPhone(withoutSavePicker);
+    const before = await everything(page);
+    const saved = await backUpToDownload(page);
+    await context.close();
+    const inner = await readZipEntries(saved.buffer);
+    const padded = await zipOf([
+      ...inner,
+      { name: 'photo/1700000000099.jpg', data: new Uint8Array(300_000).fill(1) },
+    ]);
+    const other = await phoneContext(browser());
+    other.setDefaultTimeout(10000);
+    const { page: fresh } = await openApp(other);
+    await recoverFrom(fresh, { name: saved.name, buffer: padded });
+    expect(await resultHeading(fresh)).toBe('Recovery successfully');
+    expect(await backupPage(fresh).locator('.backup-result-note').textContent()).toBe(
+      '1 file in the backup was not used by any item and was left out',
+    );
+    const after = await everything(fresh);
+    expect(after.tables).toEqual(before.tables);
+    expect(after.files).toEqual(before.files);
+    expect(await staged(fresh)).toEqual([]);
+    await other.close();
   });
 });
 

@@ -447,7 +447,8 @@ export class BackupModel extends Observable<BackupState> {
     );
     if (!confirmed) return;
     this.enterProcessing(t('settings.backup.recovering'));
-    await this.recoverFrom(fileSource(file, t), failure);
+    const status = this.deps.storageStatus;
+    await this.recoverFrom(fileSource(file, t, status?.room && (() => status.room!())), failure);
   }
 
   // ------------------------------------------------------------ the CSV export
@@ -615,7 +616,10 @@ export class BackupModel extends Observable<BackupState> {
       return;
     }
     this.applyRecovered(result.settings);
-    this.enterProcessed(t('settings.backup.recovery-success'), this.missingNote(result.missingImages));
+    const notes = [this.missingNote(result.missingImages)];
+    if (result.leftOut.length > 0)
+      notes.push(t('settings.backup.files-left-out', { cnt: result.leftOut.length }));
+    this.enterProcessed(t('settings.backup.recovery-success'), notes.filter(Boolean).join('\n'));
   }
 
   /** The recovered settings record in force, and what start-up does with one. */

@@ -3,8 +3,10 @@
 // (nothing on the device is touched until every file is there), the database is taken in
 // through the safe import (checked beside the current file, copied in only when whole and of
 // this app), the images are moved in after it, and when anything fails after the database was
-// swapped, what was there comes back. A photo the recovered data name that the backup did not
-// hold (and the device does not have either) is counted, so that the user is told.
+// swapped, what was there comes back. Only the photos the recovered data name are moved in;
+// any other file of the backup is left out and named in the result. A photo the recovered
+// data name that the backup did not hold (and the device does not have either) is counted,
+// so that the user is told.
 import {
   type Database,
   DB_DAMAGED,
@@ -85,9 +87,10 @@ export type RecoveryResult =
   /**
    * `settings` is the `settings` value of the recovered settings row; `missingImages` the number
    * of image files the recovered data name that are on the device neither from the backup nor
-   * from before.
+   * from before; `leftOut` the files of the backup that no recovered row names, which were
+   * not taken in.
    */
-  | { outcome: 'recovered'; settings: SqlValue | undefined; missingImages: number };
+  | { outcome: 'recovered'; settings: SqlValue | undefined; missingImages: number; leftOut: string[] };
 
 interface Folders {
   db: StagingDirectory;
@@ -187,8 +190,10 @@ async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<Recove
 
   // 4. the images, then the settings row; a failure from here on puts back what was there
   const changes: ImageChanges = { created: [], replaced: [] };
+  let leftOut: string[];
   try {
-    await moveImages(folders, deps.images, changes);
+    const named = new Set(await backupImageNames(deps.db));
+    leftOut = await moveImages(folders, deps.images, changes, named);
   } catch (error) {
     await rollBack(deps, folders, changes, previous, error);
     throw unchanged(source.message(error), error);
@@ -203,7 +208,12 @@ async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<Recove
   await removeAll(folders.kept);
   // a file from elsewhere gets the indexes this version reads with
   await ensureIndexes(deps.db).catch(() => {});
-  return { outcome: 'recovered', settings, missingImages: await missingImages(deps.db, deps.images) };
+  return {
+    outcome: 'recovered',
+    settings,
+    missingImages: await missingImages(deps.db, deps.images),
+    leftOut,
+  };
 }
 
 /**
@@ -231,11 +241,18 @@ function importMessage(error: unknown, t: Texts): string {
 }
 
 /**
- * Moves the staged images into the image directory; a file already there of the same size stays.
- * An empty file is no photo (what a broken-off upload of an earlier version left in the cloud):
- * it is not taken, and never replaces a photo of that name.
+ * Moves the staged images that the recovered data name into the image directory; a file
+ * already there of the same size stays. An empty file is no photo (what a broken-off upload
+ * of an earlier version left in the cloud): it is not taken, and never replaces a photo of
+ * that name. The names of the staged files that no row names (they would take room that no
+ * screen can give back) are the answer.
  */
-async function moveImages(folders: Folders, images: ImageDirectory, changes: ImageChanges) {
+async function moveImages(
+  folders: Folders,
+  images: ImageDirectory,
+  changes: ImageChanges,
+  named: ReadonlySet<string>,
+): Promise<string[]> {
   const { photo, kept } = folders;
   // moved where the device can (nothing copied), else copied and the staged one removed: the
   // device holds the set once, not twice
@@ -244,7 +261,13 @@ async function moveImages(folders: Folders, images: ImageDirectory, changes: Ima
     await images.create(name, await photo.read(name));
     await photo.remove(name);
   };
+  const leftOut: string[] = [];
   for (const name of await photo.list()) {
+    if (!named.has(name)) {
+      leftOut.push(name);
+      await photo.remove(name);
+      continue;
+    }
     if ((await photo.read(name)).size === 0) {
       await photo.remove(name);
       continue;
@@ -265,6 +288,7 @@ async function moveImages(folders: Folders, images: ImageDirectory, changes: Ima
     changes.replaced.push(name);
     await moveIn(name);
   }
+  return leftOut;
 }
 
 /**

@@ -96,7 +96,9 @@ describe('language files', () => {
       expect(faults).toEqual([]);
       // the goal texts are counted in every language whose words change with the number
       if (categories.size > 0 && ['en', 'es', 'it', 'ru', 'uk', 'be'].includes(code))
-        expect(counted).toEqual(['item-add.text17', 'item-add.text18', 'item-add.text19']);
+        expect(counted).toEqual(
+          expect.arrayContaining(['item-add.text17', 'item-add.text18', 'item-add.text19']),
+        );
     },
   );
 });

@@ -507,6 +507,8 @@ export interface StorageStatus {
   persisted(): Promise<boolean>;
   /** true when the app runs installed, in a window of its own. */
   installed(): boolean;
+  /** The bytes the app may still store, where the device tells (undefined where it does not). */
+  room?(): Promise<number | undefined>;
 }
 
 /** New versions of the app, where it keeps itself for offline use (a browser). */

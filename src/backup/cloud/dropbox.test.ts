@@ -183,6 +183,30 @@ describe('Dropbox download', () => {
     expect(standIns.dropbox.book.requests.filter((r) => r.route === 'download')).toHaveLength(2);
   });
 
+  test('only the backup\'s own layout is read: "/quillet.db" at the root and the files directly in "/photo/"', async () => {
+    const { storage, standIns } = harness();
+    standIns.dropbox.seed([
+      { path: '/old-backups/2019/quillet.db', content: 'an old database' },
+      { path: '/quillet.db', content: 'the database' },
+      { path: '/notes/todo.txt', content: 'milk' },
+      { path: '/photo/1700000000000.jpg', content: 'one' },
+      { path: '/photo/quillet.db', content: 'not the database' },
+      { path: '/photo/2019/1700000000001.jpg', content: 'an old photo' },
+      { path: '/1700000000002.jpg', content: 'beside the database' },
+    ]);
+    const { db, photo, request } = memoryTargets();
+    await storage.dropboxDownload(request);
+    expect(await contents(db)).toEqual({ 'quillet.db': 'the database' });
+    expect(await contents(photo)).toEqual({ '1700000000000.jpg': 'one' });
+    expect(standIns.dropbox.book.requests.filter((r) => r.route === 'download')).toHaveLength(2);
+  });
+
+  test('an old copy in a folder of its own is no backup', async () => {
+    const { storage, standIns } = harness();
+    standIns.dropbox.seed([{ path: '/old-backups/2019/quillet.db', content: 'an old database' }]);
+    expect(await storage.dropboxDownload(memoryTargets().request)).toBe('empty');
+  });
+
   test('"empty" without a database', async () => {
     const { storage, standIns } = harness();
     standIns.dropbox.seed([{ path: '/photo/1.jpg', content: 'one' }]);

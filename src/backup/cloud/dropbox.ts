@@ -2,6 +2,7 @@
 // images under "/photo/". Listing (2000 a page, with each file's size and content hash),
 // download into a file, upload one file at a time.
 import type { Http, HttpRequest, HttpResponse } from '../../platform/contracts';
+import { DATABASE_NAME } from '../../store/schema';
 import { dropboxContentHash } from './checksums';
 import {
   answerJson,
@@ -18,7 +19,6 @@ import { type RetryOptions, sendWithRetry } from './retry';
 import {
   checkNames,
   firstOfEachName,
-  getFileExtension,
   headerJson,
   isMissingFile,
   isPictureName,
@@ -53,6 +53,22 @@ export interface DropboxContext {
 }
 
 const isOk = (response: HttpResponse) => response.status >= 200 && response.status < 300;
+
+const PHOTO_FOLDER = '/photo/';
+
+/**
+ * Where a listed file sits in the backup's layout: the database at the root of the app's
+ * space, a photo directly in "/photo/"; null for any other file (an old copy in a folder of
+ * its own, the user's notes), which is no part of the backup set.
+ */
+export function layoutPlace(entry: Pick<DropboxEntry, 'path_lower' | 'path_display'>): 'db' | 'photo' | null {
+  const path = entry.path_lower ?? entry.path_display?.toLowerCase();
+  if (path === undefined) return null;
+  if (path === `/${DATABASE_NAME}`) return 'db';
+  if (!path.startsWith(PHOTO_FOLDER)) return null;
+  const name = path.slice(PHOTO_FOLDER.length);
+  return name !== '' && !name.includes('/') && name !== DATABASE_NAME ? 'photo' : null;
+}
 
 const listed = (entry: DropboxEntry): ListedFile => ({
   id: entry.id,
@@ -126,7 +142,7 @@ export class Dropbox {
     throw await dropboxError(response);
   }
 
-  /** Every downloadable file of the app's space (folders are left out). */
+  /** Every downloadable file of the backup's layout in the app's space (folders and other files are left out). */
   async fileList(): Promise<DropboxEntry[]> {
     const { auth } = this.ctx;
     if (!auth.token()) await auth.login();
@@ -160,10 +176,15 @@ export class Dropbox {
       for (const entry of answer.entries as (DropboxEntry & { '.tag'?: string })[]) {
         if (entry?.is_downloadable !== true) continue;
         if (typeof entry.id !== 'string' || typeof entry.name !== 'string') throw this.badAnswer(response);
+        const paths = {
+          path_lower: typeof entry.path_lower === 'string' ? entry.path_lower : undefined,
+          path_display: typeof entry.path_display === 'string' ? entry.path_display : undefined,
+        };
+        if (!layoutPlace(paths)) continue;
         entries.push({
           id: entry.id,
           name: entry.name,
-          path_display: entry.path_display,
+          ...paths,
           is_downloadable: true,
           size: typeof entry.size === 'number' ? entry.size : undefined,
           content_hash: typeof entry.content_hash === 'string' ? entry.content_hash : undefined,
@@ -188,7 +209,7 @@ export class Dropbox {
     const files = firstOfEachName(listed);
     checkNames(files, this.ctx.t);
     for (const [index, entry] of files.entries()) {
-      const target = getFileExtension(entry.name) === 'db' ? request.path.db : request.path.photo;
+      const target = layoutPlace(entry) === 'db' ? request.path.db : request.path.photo;
       const response = await this.send(() =>
         this.ctx.http.download(
           {

@@ -72,6 +72,8 @@ export interface DriveFile {
 export interface DropboxEntry {
   id: string;
   name: string;
+  /** The path in lower case, as Dropbox compares paths. */
+  path_lower?: string;
   path_display?: string;
   is_downloadable?: boolean;
   size?: number;
