@@ -16,6 +16,8 @@ import {
 import { BackupModel, type BackupUi, type ErrorDialogOptions, type LastBackup } from './backup-model';
 import { BackupOptions } from './backup-options';
 import { providerLabel } from './cloud/errors';
+import { ImportPreviewSheet } from './import/import-preview';
+import { createWorkerImportReader } from './import/worker-reader';
 import { holdBackupPage } from './leave-guard';
 import '../screens/settings/settings.css';
 import './backup.css';
@@ -118,6 +120,8 @@ export function BackupPage() {
         setFirstDayOfWeek: (day) => application.setFirstDayOfWeek(day),
         autoArchive: () => application.autoArchive(false),
         rescheduleAfterRecovery: () => services.rescheduleAfterRecovery(),
+        readImport: createWorkerImportReader(),
+        reminders: services,
         homePage: () => application.ui.homePage(),
         holdPage: holdBackupPage,
       }),
@@ -225,6 +229,12 @@ export function BackupPage() {
       )}
 
       {view === 'idle' && state.lastBackup && <LastBackupLine record={state.lastBackup} onHelp={openHelp} />}
+
+      <ImportPreviewSheet
+        preview={state.importPreview}
+        onSkipExisting={(skip) => model.setSkipExisting(skip)}
+        onAnswer={(go) => model.answerImport(go)}
+      />
     </Page>
   );
 }
