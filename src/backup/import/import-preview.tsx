@@ -40,7 +40,9 @@ function itemLine(t: T, item: PreviewItem): string {
 export function leftOutText(t: T, entry: LeftOut): string {
   const key = `settings.backup.import.why.${entry.reason}`;
   const { reason: _reason, ...values } = entry;
-  return t(key, values as Record<string, string | number>);
+  // the texts name a count "cnt", as every text of the catalogue does
+  const { count, ...rest } = values as Record<string, string | number>;
+  return t(key, count === undefined ? rest : { ...rest, cnt: count });
 }
 
 export function ImportPreviewSheet(props: {

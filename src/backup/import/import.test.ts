@@ -69,7 +69,7 @@ describe('importing from another app', () => {
     device.model.answerImport(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(device.model.state).toMatchObject({ view: 'processed', heading: '3 items imported' });
+    expect(device.model.state).toMatchObject({ view: 'processed', heading: 'Items imported: 3' });
     const items = await device.rows('item');
     expect(
       items
@@ -121,7 +121,7 @@ describe('importing from another app', () => {
     const { preview } = await importing(device, file);
     expect(preview).toMatchObject({ existing: 3, skipExisting: true });
     expect(await device.rows('item')).toHaveLength(3);
-    expect(device.model.state.heading).toBe('0 items imported');
+    expect(device.model.state.heading).toBe('Items imported: 0');
 
     device.model.returnToIdle();
     device.deviceFiles.toOpen = file;
