@@ -222,4 +222,26 @@ describe('importing from another app', () => {
     await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await everything(page)).toEqual(before);
   });
+
+  test('a file the app is opened with (file handling) goes straight to the preview', async () => {
+    const context = await phoneContext(browser());
+    context.setDefaultTimeout(10000);
+    close = () => context.close();
+    const text =
+      'HabitName,HabitDescription,HabitCategory,CalendarDate,Value,CommentText\nSwim,,,2026-06-15,1,cold\n';
+    // the browser hands the opened file to the consumer of its launch queue, as it does when an
+    // installed app is opened with a file (a script as text: the test's compiled functions
+    // carry helpers the page lacks)
+    await context.addInitScript(`
+      LaunchQueue.prototype.setConsumer = (consumer) => {
+        setTimeout(() => consumer({ files: [{ getFile: async () => new File([${JSON.stringify(text)}], 'HabitBull.csv') }] }), 0);
+      };
+    `);
+    const { page } = await openApp(context);
+    expect(await previewTexts(page)).toEqual([['Swim', 'Stamped days: 1']]);
+    expect(await importAndSee(page)).toBe('Items imported: 1');
+    expect(await rowsOf(page, 'SELECT date, memo FROM check_list')).toEqual([
+      { date: '2026-06-15', memo: 'cold' },
+    ]);
+  });
 });

@@ -17,6 +17,7 @@ import { BackupModel, type BackupUi, type ErrorDialogOptions, type LastBackup } 
 import { BackupOptions } from './backup-options';
 import { providerLabel } from './cloud/errors';
 import { ImportPreviewSheet } from './import/import-preview';
+import { takeLaunchedFiles } from './import/launched-file';
 import { createWorkerImportReader } from './import/worker-reader';
 import { holdBackupPage } from './leave-guard';
 import '../screens/settings/settings.css';
@@ -133,7 +134,12 @@ export function BackupPage() {
   );
   useEffect(() => {
     void model.start();
-    return () => model.dispose();
+    // a file the app was opened with is imported here
+    const stopTaking = takeLaunchedFiles((file) => void model.importFromApp(file));
+    return () => {
+      stopTaking();
+      model.dispose();
+    };
   }, [model]);
 
   const { view } = state;
