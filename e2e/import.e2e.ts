@@ -184,6 +184,13 @@ describe('importing from another app', () => {
     const skip = sheet(page).locator('.import-preview-skip');
     await expect.poll(() => skip.textContent()).toContain('Leave out the items that are here already (1)');
     expect((await previewTexts(page)).map(([title]) => title)).toEqual(['Read']);
+    // the switch takes them in after all, and back
+    await skip.locator('label').tap();
+    await expect
+      .poll(async () => (await previewTexts(page)).map(([title]) => title))
+      .toEqual(['Walk the dog', 'Read']);
+    await skip.locator('label').tap();
+    await expect.poll(async () => (await previewTexts(page)).map(([title]) => title)).toEqual(['Read']);
     expect(await importAndSee(page)).toBe('Items imported: 1');
     expect(await rowsOf(page, 'SELECT title FROM item ORDER BY idx')).toEqual([
       { title: 'Walk the dog' },

@@ -2,8 +2,9 @@
 // its stamped days, goal, reminder and group, what is left out and why, the switch that leaves
 // out the items already here, and "Cancel" and "Import". Every text of the file is drawn as
 // text.
-import { Button, List, ListItem, PageContent, Sheet, Toggle } from 'framework7-react';
+import { Button, List, ListItem, PageContent, Sheet } from 'framework7-react';
 import { dayjs, weekdayLabels } from '../../lang/dates';
+import { ToggleRow } from '../../screens/settings/settings-rows';
 import { useTexts } from '../../services/app-context';
 import type { NotificationRecord } from '../../store/notification-record';
 import type { ImportPreview, PreviewItem } from './preview';
@@ -72,13 +73,11 @@ export function ImportPreviewSheet(props: {
           </p>
           {preview.existing > 0 && (
             <List className="import-preview-skip" strong inset>
-              <ListItem title={t('settings.backup.import.skip-existing', { cnt: preview.existing })}>
-                <Toggle
-                  slot="after"
-                  checked={preview.skipExisting}
-                  onToggleChange={() => props.onSkipExisting(!preview.skipExisting)}
-                />
-              </ListItem>
+              <ToggleRow
+                title={t('settings.backup.import.skip-existing', { cnt: preview.existing })}
+                on={preview.skipExisting}
+                onChange={(on) => props.onSkipExisting(on)}
+              />
             </List>
           )}
           <List className="import-preview-items" strong inset>
