@@ -1,6 +1,7 @@
 // The application object: app state, the start-up sequence, automatic archiving and the
 // return to the foreground.
 import type { CloudStorage } from '../backup/cloud/cloud-storage';
+import { offerLaunchedFile } from '../backup/import/launched-file';
 import { AUTO_BACKUP, acquireTransfer, isTransferRunning, releaseTransfer } from '../backup/transfer-lock';
 import { Catalogue, LANG_KEY, type LocaleHooks } from '../lang/catalogue';
 import { catalogueText } from '../lang/markup';
@@ -465,6 +466,7 @@ export class Application {
       this.removeUnusedImagesSoon(startedAt);
       void this.cancelArchivedReminders();
       this.autoBackupSoon();
+      this.importLaunchedFiles();
     });
     return this.phase;
   }
@@ -500,6 +502,14 @@ export class Application {
         }
       })
       .catch(() => {});
+  }
+
+  /** A file the app is opened with goes to the backup screen's import, which shows what it holds. */
+  private importLaunchedFiles(): void {
+    this.platform.launchFiles?.onFiles(([file]) => {
+      if (!file || this.phase !== 'running') return;
+      if (!offerLaunchedFile(file)) this.ui.navigate('/settings/backup/');
+    });
   }
 
   /**

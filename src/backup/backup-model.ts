@@ -18,6 +18,7 @@ import type { AppStateStore } from '../services/app-context';
 import { Observable } from '../services/observable';
 import type { ActionSheetButton, HomePageHandle } from '../services/ports';
 import type { Toasts } from '../services/toast';
+import type { NotificationRecord } from '../store/notification-record';
 import { parseSettings } from '../store/settings-record';
 import { autoBackupProvider } from './auto-backup';
 import {
@@ -39,6 +40,12 @@ import type { CloudStorage } from './cloud/cloud-storage';
 import { providerLabel, type Texts } from './cloud/errors';
 import type { ProgressReport, Provider, UploadEntry } from './cloud/types';
 import { CSV_TYPE, csvFileName, exportCsv, hasStampedDays } from './csv-export';
+import { ImportError, importMessage } from './import/import-error';
+import { MAX_FILE_BYTES } from './import/limits';
+import type { MapOptions } from './import/mapper';
+import { type ImportPreview, previewOf } from './import/preview';
+import type { ImportPlan } from './import/types';
+import { type WrittenItem, writeImport } from './import/writer';
 import { localMessage, transferMessage } from './messages';
 import { type BackupSource, cloudSource, errorRecord, RecoveryError, recover } from './recovery';
 import { AUTO_BACKUP, acquireTransfer, onBackupChange, releaseTransfer } from './transfer-lock';
@@ -87,7 +94,18 @@ export interface BackupState {
   /** Null until the browser has answered, and where it cannot tell. */
   storage: StorageLine | null;
   auto: AutoBackupState;
+  /** The import's preview sheet, while it is open. */
+  importPreview: ImportPreview | null;
 }
+
+/** The files the import reads: Loop Habit Tracker's backup and CSV files. */
+export const IMPORT_FILE_ACCEPT = [
+  '.db',
+  '.csv',
+  'text/csv',
+  'application/vnd.sqlite3',
+  'application/x-sqlite3',
+];
 
 export interface ErrorDialogOptions {
   /** "Backup failed" or "Recovery failed". */
@@ -131,6 +149,13 @@ export interface BackupDeps {
   /** The archiving statement of start-up. */
   autoArchive(): Promise<void>;
   rescheduleAfterRecovery(): Promise<void>;
+  /** Reads a file to import (off the page's thread, where the platform has workers). */
+  readImport?(file: Blob, options: MapOptions): Promise<ImportPlan>;
+  /** Sets an imported item's reminders, and asks once to show them. */
+  reminders?: {
+    scheduleItemReminders(itemIdx: number, title: string, record: NotificationRecord): void;
+    requestPermission(): Promise<boolean>;
+  };
   homePage(): HomePageHandle | null;
   /** Keeps the page from being left by any navigation while a transfer runs. */
   holdPage?(held: boolean): void;
@@ -142,6 +167,8 @@ const DONE_TOAST_MS = 2000;
 
 export class BackupModel extends Observable<BackupState> {
   private running = false;
+  /** Answers the open preview sheet: true for Import, false for Cancel. */
+  private decide: ((go: boolean) => void) | null = null;
   /** Whether the accounts have been read: before that, nobody is taken for signed out. */
   private accountsKnown = false;
   private stopListening: (() => void) | null = null;
@@ -161,6 +188,7 @@ export class BackupModel extends Observable<BackupState> {
       available: null,
       storage: null,
       auto: { provider: autoBackupProvider(deps.localStore), status: 'off' },
+      importPreview: null,
     });
     this.ui = this.untilDisposed(deps.ui);
     this.now = deps.now ?? (() => Date.now());
@@ -503,6 +531,115 @@ export class BackupModel extends Observable<BackupState> {
     this.deps.toasts.showToast(t('done'), DONE_TOAST_MS, undefined, 'check');
   }
 
+  // ------------------------------------------------------------ the import from another app
+
+  /**
+   * "Import from another app": the file (picked now, or the one the app was opened with) is
+   * read, its preview shown, and on Import written in one transaction; its reminders are set
+   * once it is stored.
+   */
+  importFromApp(file?: File): Promise<void> {
+    return this.exclusive(() => this.runImport(file));
+  }
+
+  private async runImport(given?: File): Promise<void> {
+    const { t, deviceFiles, db, readImport } = this.deps;
+    const failure = t('settings.backup.import.fail');
+    let file: File | null = given ?? null;
+    if (!file) {
+      if (!deviceFiles) {
+        await this.ui.errorDialog({ failure, message: t('unable-to-process') });
+        return;
+      }
+      try {
+        file = await deviceFiles.open({ accept: IMPORT_FILE_ACCEPT });
+      } catch (error) {
+        await this.ui.errorDialog({ failure, message: localMessage(error, t) });
+        return;
+      }
+      if (!file) return;
+    }
+    let plan: ImportPlan;
+    let titles: Set<string>;
+    this.ui.showPreloader();
+    try {
+      if (file.size > MAX_FILE_BYTES)
+        throw new ImportError('too-large', { limit: Math.round(MAX_FILE_BYTES / (1024 * 1024)) });
+      if (!readImport) throw new ImportError('unreadable');
+      const knownImages = new Set(await this.deps.images.list());
+      const firstDay = this.deps.store.state.settings.calendar.firstDay === 1 ? 1 : 0;
+      plan = await readImport(file, { firstDay, knownImages });
+      titles = new Set((await db.execute('SELECT title FROM item')).rows.map((row) => String(row.title)));
+    } catch (error) {
+      this.ui.hidePreloader();
+      await this.ui.errorDialog({
+        failure,
+        message: error instanceof ImportError ? importMessage(error, t) : localMessage(error, t),
+        reassurance: t('settings.backup.unchanged'),
+      });
+      return;
+    }
+    this.ui.hidePreloader();
+
+    this.update({ importPreview: previewOf(plan, file.name, titles) });
+    const go = await new Promise<boolean>((resolve) => {
+      this.decide = resolve;
+    });
+    const preview = this.state.importPreview;
+    this.update({ importPreview: null });
+    if (!go || !preview) return;
+
+    this.enterProcessing(t('settings.backup.import.importing'));
+    let written: WrittenItem[];
+    try {
+      written = await writeImport(db, plan.items, {
+        skipExisting: preview.skipExisting,
+        onProgress: (current, size) => this.progress({ current, size }),
+      });
+    } catch (error) {
+      await this.ui.errorDialog({
+        failure,
+        message: localMessage(error, t),
+        reassurance: t('settings.backup.unchanged'),
+      });
+      this.returnToIdle();
+      return;
+    }
+    await this.afterImport(written);
+    this.enterProcessed(t('settings.backup.import.done', { cnt: written.length }));
+  }
+
+  /** The reminders of what came in, and the home screen beneath drawn with it. */
+  private async afterImport(written: readonly WrittenItem[]): Promise<void> {
+    const { reminders } = this.deps;
+    const home = this.deps.homePage();
+    home?.getItemList();
+    home?.getGroupList();
+    const withReminder = written.filter((item) => item.reminder !== null);
+    if (!reminders || withReminder.length === 0) return;
+    await reminders.requestPermission().catch(() => false);
+    for (const item of withReminder) {
+      try {
+        reminders.scheduleItemReminders(item.idx, item.title, item.reminder!);
+      } catch {
+        // a reminder that cannot be set leaves the item as it was stored
+      }
+    }
+  }
+
+  /** The preview's switch: leave out the items whose title is here already, or take them in too. */
+  setSkipExisting(skip: boolean): void {
+    const preview = this.state.importPreview;
+    if (preview) this.update({ importPreview: { ...preview, skipExisting: skip } });
+  }
+
+  /** The preview's "Import" (true) or "Cancel" (false). */
+  answerImport(go: boolean): void {
+    const decide = this.decide;
+    this.decide = null;
+    decide?.(go);
+  }
+
   // ------------------------------------------------------------ the automatic backup's switch
 
   /** The switch: on asks which provider (and signs in to it when needed); off turns it off. */
@@ -734,6 +871,7 @@ export class BackupModel extends Observable<BackupState> {
 
   /** The page has gone. */
   override dispose(): void {
+    this.answerImport(false);
     const { store, keepAwake } = this.deps;
     store.set('isBackButtonIgnore', false);
     store.set('isBackButtonIgnoreMethod', null);

@@ -1,5 +1,5 @@
 // The backup screen's rows below its heading: the automatic backup's switch with its line, the
-// CSV export, and the one line that says whether the browser keeps the data.
+// CSV export, the import from another app, and the one line that says whether the browser keeps the data.
 import { List } from 'framework7-react';
 import { ActionRow, ToggleRow } from '../screens/settings/settings-rows';
 import { useTexts } from '../services/app-context';
@@ -71,6 +71,9 @@ export function BackupOptions({
         </li>
         <ActionRow className="backup-export-csv" onClick={() => void model.exportCsv()}>
           {t('settings.backup.export-csv')}
+        </ActionRow>
+        <ActionRow className="backup-import" onClick={() => void model.importFromApp()}>
+          {t('settings.backup.import.title')}
         </ActionRow>
       </List>
       {storage && <p className={`backup-storage backup-storage-${storage}`}>{t(STORAGE_TEXT[storage])}</p>}

@@ -17,6 +17,9 @@ import { BackupModel, type BackupUi, type ErrorDialogOptions, type LastBackup } 
 import { BackupOptions } from './backup-options';
 import { providerLabel } from './cloud/errors';
 import type { Provider } from './cloud/types';
+import { ImportPreviewSheet } from './import/import-preview';
+import { takeLaunchedFiles } from './import/launched-file';
+import { createWorkerImportReader } from './import/worker-reader';
 import { holdBackupPage } from './leave-guard';
 import '../screens/settings/settings.css';
 import './backup.css';
@@ -127,6 +130,8 @@ export function BackupPage() {
         setFirstDayOfWeek: (day) => application.setFirstDayOfWeek(day),
         autoArchive: () => application.autoArchive(false),
         rescheduleAfterRecovery: () => services.rescheduleAfterRecovery(),
+        readImport: createWorkerImportReader(),
+        reminders: services,
         homePage: () => application.ui.homePage(),
         holdPage: holdBackupPage,
       }),
@@ -138,7 +143,12 @@ export function BackupPage() {
   );
   useEffect(() => {
     void model.start();
-    return () => model.dispose();
+    // a file the app was opened with is imported here
+    const stopTaking = takeLaunchedFiles((file) => void model.importFromApp(file));
+    return () => {
+      stopTaking();
+      model.dispose();
+    };
   }, [model]);
 
   const { view } = state;
@@ -237,6 +247,12 @@ export function BackupPage() {
       )}
 
       {view === 'idle' && state.lastBackup && <LastBackupLine record={state.lastBackup} onHelp={openHelp} />}
+
+      <ImportPreviewSheet
+        preview={state.importPreview}
+        onSkipExisting={(skip) => model.setSkipExisting(skip)}
+        onAnswer={(go) => model.answerImport(go)}
+      />
     </Page>
   );
 }

@@ -501,6 +501,15 @@ export interface DeviceFiles {
   open(options: { accept: readonly string[] }): Promise<File | null>;
 }
 
+/** Files the app is opened with from outside (the system's "open with", where it has one). */
+export interface LaunchFiles {
+  /**
+   * Called with the files of each such opening, also of one that came before the handler was
+   * set (the app was started by it). Only the last handler set is called.
+   */
+  onFiles(handler: (files: File[]) => void): void;
+}
+
 /** Whether the device keeps the app's data for good. */
 export interface StorageStatus {
   /** true once the browser has granted persistent storage (it then never clears it by itself). */
@@ -557,6 +566,7 @@ export interface Platform {
   authWindow?: AuthWindow;
   appUpdates?: AppUpdates;
   deviceFiles?: DeviceFiles;
+  launchFiles?: LaunchFiles;
   storageStatus?: StorageStatus;
   otherTabs?: OtherTabs;
 }
