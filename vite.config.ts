@@ -287,6 +287,16 @@ export default defineConfig(({ mode }) => {
           scope: './',
           display: 'standalone',
           orientation: 'portrait',
+          // "open with" on a desktop: another tracker's backup or a CSV file goes to the import
+          file_handlers: [
+            {
+              action: './',
+              accept: {
+                'application/vnd.sqlite3': ['.db'],
+                'text/csv': ['.csv'],
+              },
+            },
+          ],
           theme_color: '#ffffff',
           background_color: '#ffffff',
           icons: [

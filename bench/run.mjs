@@ -12,6 +12,7 @@ const BENCHES = {
   'settings-screens': 'bench/settings-screens.ts',
   backup: 'bench/backup.ts',
   'backup-file': 'bench/backup-file.ts',
+  import: 'bench/import.ts',
   offline: 'bench/offline.ts',
   tabs: 'bench/tabs.ts',
   lighthouse: 'bench/lighthouse.ts',

@@ -10,6 +10,8 @@ import Papa from 'papaparse';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { SqlStatement } from '../src/platform/contracts';
+import { createMemorySqlite } from '../src/platform/memory/sqlite';
+import { deflatedZip } from '../src/test-support/zip-files';
 import {
   backupPage,
   choose,
@@ -23,9 +25,11 @@ import {
 } from './support/backup-screen';
 import {
   ANDROID_UA,
+  baseUrl,
   collectErrors,
   exportDatabase,
   importDatabase,
+  noCloudUrl,
   openApp,
   phoneContext,
   sharedBrowser,
@@ -97,6 +101,54 @@ async function recoverFrom(page: Page, file: { name: string; buffer: Buffer }) {
   await confirmDialog(page, 'Would you like to recover it?');
 }
 
+/** The stored entries of a ZIP this app wrote (its entries are not compressed). */
+async function readZipEntries(zip: Buffer): Promise<{ name: string; data: Uint8Array }[]> {
+  const { readZip } = await import('../src/backup/zip-reader');
+  const entries = await readZip(new Blob([new Uint8Array(zip)]));
+  return Promise.all(
+    entries.map(async (entry) => ({
+      name: entry.name,
+      data: new Uint8Array(await new Response(entry.open()).arrayBuffer()),
+    })),
+  );
+}
+
+/** A ZIP of these entries, stored as this app writes them. */
+const zipOf = async (files: { name: string; data: string | Uint8Array }[]) =>
+  Buffer.from(await new Response(makeZip(files.map((f) => ({ name: f.name, input: f.data })))).arrayBuffer());
+
+/** Every file in the staging folders of the origin's storage. */
+const staged = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        else names.push(path + name);
+      }
+    };
+    const staging = await root.getDirectoryHandle('staging', { create: true });
+    await walk(staging, '');
+    return names;
+  });
+
+/** Recovery from this file is refused with its message; the data are as they were, nothing is left staged. */
+async function refusedWith(page: Page, buffer: Buffer, message: string) {
+  const before = await everything(page);
+  await recoverFrom(page, { name: 'quillet-backup-2026-01-01.zip', buffer });
+  expect(await errorDialogTexts(page)).toEqual([
+    'Error',
+    'Recovery failed',
+    message,
+    'The data on this device have not been changed.',
+  ]);
+  await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
+  await backupPage(page).locator('.backup-start-view').waitFor();
+  expect(await everything(page)).toEqual(before);
+  expect(await staged(page)).toEqual([]);
+}
+
 const today = () => {
   const now = testNow();
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -158,11 +210,6 @@ describe("a backup file of the user's own", () => {
     await context.close();
   });
 
-  const zipOf = async (files: { name: string; data: string | Uint8Array }[]) =>
-    Buffer.from(
-      await new Response(makeZip(files.map((f) => ({ name: f.name, input: f.data })))).arrayBuffer(),
-    );
-
   test.each([
     [
       'a text file renamed .zip',
@@ -184,6 +231,15 @@ describe("a backup file of the user's own", () => {
       'This file is not a backup of this app. Choose a file named quillet-backup-….zip.',
     ],
     [
+      "a ZIP whose quillet.db is another app's database",
+      async () => {
+        const other = createMemorySqlite();
+        await (await other.open('notes.db')).batch(['CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT)']);
+        return zipOf([{ name: 'quillet.db', data: await other.exportFile('notes.db') }]);
+      },
+      'This file is not a backup of this app. Choose a file named quillet-backup-….zip.',
+    ],
+    [
       'a ZIP with a damaged database',
       async (db: Uint8Array) => {
         const damaged = Buffer.from(db);
@@ -194,21 +250,96 @@ describe("a backup file of the user's own", () => {
     ],
   ])('%s is refused with its message and nothing changes', async (_, make, message) => {
     const { context, page } = await filledPhone();
-    const before = await everything(page);
-    await recoverFrom(page, {
-      name: 'quillet-backup-2026-01-01.zip',
-      buffer: await make(await exportDatabase(page)),
-    });
-    expect(await errorDialogTexts(page)).toEqual([
-      'Error',
-      'Recovery failed',
-      message,
-      'The data on this device have not been changed.',
-    ]);
-    await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
-    await backupPage(page).locator('.backup-start-view').waitFor();
-    expect(await everything(page)).toEqual(before);
+    await refusedWith(page, await make(await exportDatabase(page)), message);
     await context.close();
+  });
+});
+
+describe('what a backup file may bring is bounded', () => {
+  test('a file that would fill the device, and one that unpacks to far more than it holds, are refused; nothing is staged', async () => {
+    const { context, page } = await filledPhone();
+    const db = await exportDatabase(page);
+    // the device's real quota: a little more than the app uses now
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(baseUrl()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 512 * 1024 });
+    await refusedWith(
+      page,
+      await zipOf([
+        { name: 'quillet.db', data: db },
+        { name: 'photo/1700000000009.jpg', data: new Uint8Array(2 * 1024 * 1024).fill(7) },
+      ]),
+      'There is not enough free space on this device.',
+    );
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    const bomb = deflatedZip([
+      { name: 'quillet.db', data: db },
+      { name: 'photo/1700000000009.jpg', data: new Uint8Array(256 * 1024 * 1024) },
+    ]);
+    expect(bomb.size).toBeLessThan(1024 * 1024);
+    await refusedWith(
+      page,
+      Buffer.from(await bomb.arrayBuffer()),
+      'This file is not a backup of this app. Choose a file named quillet-backup-….zip.',
+    );
+    await context.close();
+  });
+
+  test('a file in the backup that no recovered row names stays out, and the result says so', async () => {
+    const { context, page } = await filledPhone(withoutSavePicker);
+    const before = await everything(page);
+    const saved = await backUpToDownload(page);
+    await context.close();
+    const inner = await readZipEntries(saved.buffer);
+    const padded = await zipOf([
+      ...inner,
+      { name: 'photo/1700000000099.jpg', data: new Uint8Array(300_000).fill(1) },
+    ]);
+    const other = await phoneContext(browser());
+    other.setDefaultTimeout(10000);
+    const { page: fresh } = await openApp(other);
+    await recoverFrom(fresh, { name: saved.name, buffer: padded });
+    expect(await resultHeading(fresh)).toBe('Recovery successfully');
+    expect(await backupPage(fresh).locator('.backup-result-note').textContent()).toBe(
+      '1 file in the backup was not used by any item and was left out',
+    );
+    const after = await everything(fresh);
+    expect(after.tables).toEqual(before.tables);
+    expect(after.files).toEqual(before.files);
+    expect(await staged(fresh)).toEqual([]);
+    await other.close();
+  });
+});
+
+describe('a backup file unzipped and zipped again', () => {
+  test("with one folder around everything, and a file manager's __MACOSX/ and .DS_Store, it recovers whole", async () => {
+    const { context, page } = await filledPhone(withoutSavePicker);
+    const before = await everything(page);
+    const saved = await backUpToDownload(page);
+    await context.close();
+    // what an unzip and a zip again on a computer makes of it
+    const top = saved.name.replace(/\.zip$/, '/');
+    const inner = await readZipEntries(saved.buffer);
+    const rezipped = Buffer.from(
+      await new Response(
+        makeZip([
+          { name: top, input: '' },
+          ...inner.map((entry) => ({ name: top + entry.name, input: entry.data })),
+          { name: `${top}.DS_Store`, input: 'Bud1' },
+          { name: `__MACOSX/${top}._quillet.db`, input: 'resource fork' },
+        ]),
+      ).arrayBuffer(),
+    );
+    const other = await phoneContext(browser());
+    other.setDefaultTimeout(10000);
+    const { page: fresh } = await openApp(other);
+    await recoverFrom(fresh, { name: 'Archive.zip', buffer: rezipped });
+    expect(await resultHeading(fresh)).toBe('Recovery successfully');
+    const after = await everything(fresh);
+    expect(after.tables).toEqual(before.tables);
+    expect(after.files).toEqual(before.files);
+    await other.close();
   });
 });
 
@@ -328,6 +459,30 @@ describe('the automatic backup', () => {
     await context.close();
   });
 
+  test('the switch shows what is stored: off again after Cancel in the provider sheet and after a refused sign-in', async () => {
+    const context = await phoneContext(browser(), { userAgent: `${ANDROID_UA} stand-in-client/${client}` });
+    context.setDefaultTimeout(10000);
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(SETTINGS, rows(await storePhotos(page))));
+    await openBackupScreen(page);
+    const toggle = backupPage(page).locator('.backup-auto input');
+    const sheet = page.locator('.actions-modal.modal-in');
+    await backupPage(page).locator('.backup-auto label').tap();
+    await sheet.locator('.actions-button', { hasText: 'Cancel' }).tap();
+    await expect.poll(() => page.locator('.actions-modal.modal-in').count()).toBe(0);
+    expect(await toggle.isChecked()).toBe(false);
+
+    await control('dropboxWeb', { command: 'consent', mode: 'deny' });
+    const popup = context.waitForEvent('page');
+    await backupPage(page).locator('.backup-auto label').tap();
+    await sheet.locator('.actions-button', { hasText: 'Dropbox' }).tap();
+    await (await popup).waitForEvent('close');
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(1);
+    expect(await toggle.isChecked()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('auto-backup'))).toBeNull();
+    await context.close();
+  });
+
   test('when Dropbox no longer takes its tokens, no window opens and the line asks to sign in again', async () => {
     const { context, page, line } = await switchedOn();
     // the user took the app's access away on Dropbox's site
@@ -347,6 +502,39 @@ describe('the automatic backup', () => {
     await backupPage(page).locator('.backup-auto-sign-in-button').tap();
     await (await popup).waitForEvent('close');
     await expect.poll(() => line.textContent()).toBe('Once a day to Dropbox, in the background.');
+    await context.close();
+  });
+});
+
+describe("a build without the cloud providers' keys", () => {
+  test('offers this device only: the providers are shown as not available, the texts name only what there is, the switch is off for good', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(noCloudUrl());
+    expect(await waitForPhase(page)).toBe('running');
+    await openBackupScreen(page);
+    await expect
+      .poll(() => backupPage(page).locator('.backup-start-view p').textContent())
+      .toBe('A backup file on this device lets you restore your data later, on this phone or another one.');
+    expect(await backupPage(page).locator('.backup-auto-line span').textContent()).toBe(
+      'Backing up automatically needs Google Drive or Dropbox, which this version of the app does not offer.',
+    );
+    expect(await backupPage(page).locator('.backup-auto input').isDisabled()).toBe(true);
+
+    for (const start of ['.backup-start', '.backup-start-recovery']) {
+      await backupPage(page).locator(start).tap();
+      const sheet = page.locator('.actions-modal.modal-in');
+      await sheet.waitFor();
+      expect(await sheet.locator('.actions-button').allTextContents()).toEqual(['This device', 'Cancel']);
+      expect(await sheet.locator('.actions-label').allInnerTexts()).toEqual([
+        start === '.backup-start' ? 'Backup' : 'Recovery',
+        'Google Drive\nBackup to Google Drive is not set up in this version of the app.',
+        'Dropbox\nBackup to Dropbox is not set up in this version of the app.',
+      ]);
+      await sheet.locator('.actions-button', { hasText: 'Cancel' }).tap();
+      await expect.poll(() => page.locator('.actions-modal.modal-in').count()).toBe(0);
+      await page.waitForTimeout(300);
+    }
     await context.close();
   });
 });

@@ -1,10 +1,8 @@
 // The backup screen in Chromium against the cloud stand-ins, as a user walks it: sign in on the
 // provider's consent page, back up, reset the app, recover, and find everything again; a damaged
 // backup and a full device that leave the phone as it was; the back button during a transfer.
-import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { SqlStatement } from '../src/platform/contracts';
 import {
   backupPage,
   choose,
@@ -15,73 +13,42 @@ import {
   everything,
   onPage,
   resultHeading,
+  backupRows as rows,
+  BACKUP_SETTINGS as SETTINGS,
   storePhotos,
 } from './support/backup-screen';
-import {
-  ANDROID_UA,
-  collectErrors,
-  exportDatabase,
-  importDatabase,
-  openApp,
-  phoneContext,
-  sharedBrowser,
-} from './support/browser';
-import { checkedClients, type StandInHost, sendControl } from './support/cloud-control';
+import { exportDatabase, importDatabase, sharedBrowser } from './support/browser';
+import { checkedClients, cloudPhone as standInPhone } from './support/cloud-control';
 import { makeFile } from './support/database-file';
 
 const browser = sharedBrowser();
 
 const clients = checkedClients();
 
-const SETTINGS = '{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"light"}}';
-
-/** Two items (one archived), a picture stamp, memos and photos on stamped days. */
-const rows = (photos: string[]): SqlStatement[] => [
-  "INSERT INTO [group] (title, sort) VALUES ('Health', 1)",
-  "INSERT INTO item (title, sort, [group]) VALUES ('Morning run', 1, 1)",
-  "INSERT INTO item (title, sort, active) VALUES ('Piano', 2, 'N')",
-  [`INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, ?, 2, 1)`, [photos[0]!]],
-  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '🎹', 1, 1)",
-  "INSERT INTO goal (interval, count, item_idx, stamp_idx) VALUES ('weeks', 3, 1, 1)",
-  [
-    "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, date('now', 'localtime'), 'By the river', ?)",
-    [`${photos[1]},${photos[2]}`],
-  ],
-  "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-01-05', 'Scales')",
-];
-
-/** A phone the stand-ins tell apart from every other test's. */
-async function cloudPhone() {
-  const client = randomUUID();
-  clients.push(client);
-  const context = await phoneContext(browser(), { userAgent: `${ANDROID_UA} stand-in-client/${client}` });
-  context.setDefaultTimeout(10000);
-  // the screen's wake lock, as the page asks for and lets go of it
-  await context.addInitScript(() => {
-    const log: string[] = [];
-    (window as unknown as { wakeLog: string[] }).wakeLog = log;
-    const lock = navigator.wakeLock;
-    if (!lock) return;
-    const request = lock.request.bind(lock);
-    lock.request = async (type) => {
-      log.push('request');
-      const sentinel = await request(type).catch(() => null);
-      const release = sentinel?.release.bind(sentinel);
-      return Object.assign(sentinel ?? new EventTarget(), {
-        release: async () => {
-          log.push('release');
-          await release?.();
-        },
-      }) as WakeLockSentinel;
-    };
+/** A phone the stand-ins tell apart from every other test's, its screen's wake lock written down. */
+const cloudPhone = () =>
+  standInPhone(browser(), clients, {
+    // the screen's wake lock, as the page asks for and lets go of it
+    prepare: (context) =>
+      context.addInitScript(() => {
+        const log: string[] = [];
+        (window as unknown as { wakeLog: string[] }).wakeLog = log;
+        const lock = navigator.wakeLock;
+        if (!lock) return;
+        const request = lock.request.bind(lock);
+        lock.request = async (type) => {
+          log.push('request');
+          const sentinel = await request(type).catch(() => null);
+          const release = sentinel?.release.bind(sentinel);
+          return Object.assign(sentinel ?? new EventTarget(), {
+            release: async () => {
+              log.push('release');
+              await release?.();
+            },
+          }) as WakeLockSentinel;
+        };
+      }),
   });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await openApp(context, page);
-  const control = (host: StandInHost, command: Record<string, unknown>) =>
-    sendControl(host, { ...command, client });
-  return { context, page, errors, control };
-}
 
 /** Walks there as a user does: the settings icon, then the menu's entry. */
 async function openBackupScreen(page: Page) {
@@ -131,7 +98,8 @@ describe('backup and recovery, as a user does it', () => {
     await backupPage(page).locator('.navbar .back').tap();
     await onPage(page, 'settings');
     await current(page, 'settings').getByRole('button', { name: 'Reset The App' }).tap();
-    await confirmDialog(page, 'Reset The App');
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe('Reset The App');
+    await dialog(page).locator('.dialog-button', { hasText: 'Reset' }).tap();
     await expect.poll(async () => (await everything(page)).tables.item).toEqual([]);
     await expect.poll(async () => Object.keys((await everything(page)).files)).toEqual([]);
 

@@ -9,6 +9,7 @@ import { describe, expect, test } from 'vitest';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { dayKey } from '../src/store/encodings';
+import { addDaysToKey } from '../src/test-support/test-dates';
 import { addAuthenticator } from './support/authenticator';
 import {
   baseUrl,
@@ -35,8 +36,9 @@ const item = (title: string, days: number) => [
     { length: days },
     (_, i) =>
       [
-        "INSERT INTO check_list (item_idx, stamp_idx, memo, date) VALUES (1, 1, ?, date('now', ?))",
-        [`memo ${i} ${'m'.repeat(300)}`, `-${i + 1} days`],
+        'INSERT INTO check_list (item_idx, stamp_idx, memo, date) VALUES (1, 1, ?, ?)',
+        // the days before the pages' today (not the engine's, which reads this machine's clock)
+        [`memo ${i} ${'m'.repeat(300)}`, addDaysToKey(TODAY, -(i + 1))],
       ] as const,
   ),
 ];

@@ -131,6 +131,51 @@ describe('home screen in the browser', () => {
     await page.context().close();
   });
 
+  test('a day with photos and no memo asks before its stamp and its photos go', async () => {
+    const page = await homeWith([
+      ...ITEMS,
+      [
+        'INSERT INTO check_list (item_idx, stamp_idx, date, images) VALUES (1, 1, ?, ?)',
+        [TODAY, '1700000000002.jpg'],
+      ],
+    ]);
+    await cell(page, 1, TODAY).tap();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect.poll(() => dialog.textContent()).toContain('Would you like to remove the stamp?');
+    await dialog.locator('.dialog-button', { hasText: 'Cancel' }).tap();
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await stored(page)).toHaveLength(1);
+    expect(await cell(page, 1, TODAY).textContent()).toBe('R');
+    await cell(page, 1, TODAY).tap();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Delete' }).tap();
+    await expect.poll(() => cell(page, 1, TODAY).textContent()).toBe('');
+    expect(await stored(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test('an item without a stamp says so; a tap on one of its days, on home or on its calendar, opens its editor', async () => {
+    const page = await homeWith(["INSERT INTO item (title, sort) VALUES ('Bare', 1)"]);
+    const row = page.locator('.home-item').first();
+    expect(await row.locator('.home-item-no-stamp').textContent()).toBe(
+      'No stamp yet. Tap a day to add one.',
+    );
+    await cell(page, 1, TODAY).tap();
+    await expect.poll(() => page.locator('.page-current').getAttribute('data-name')).toBe('add');
+    expect(await page.locator('.stamp-chooser').count()).toBe(0);
+    await page.waitForTimeout(600);
+    await page.evaluate(() => window.quilletTest!.navigate('/item/1/'));
+    const item = page.locator('.page-current[data-name="item"]');
+    await expect
+      .poll(() => item.locator('.no-stamp-line').textContent())
+      .toBe('No stamp yet. Tap a day to add one.');
+    await page.waitForTimeout(600);
+    // today is selected: the next tap would stamp it
+    await item.locator(`.cal-day[data-day="${TODAY}"]`).tap();
+    await expect.poll(() => page.locator('.page-current').getAttribute('data-name')).toBe('add');
+    expect(await stored(page)).toEqual([]);
+    await page.context().close();
+  });
+
   test('swiping the strip moves a week either way, and the rows follow', async () => {
     const lastWeek = dayKey(addDays(today, -7));
     const page = await homeWith([

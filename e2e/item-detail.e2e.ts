@@ -15,7 +15,7 @@ import {
 import { makeFile, openFile } from './support/database-file';
 import { drawPicture } from './support/pictures';
 import { testNow } from './support/test-clock';
-import { swipe } from './support/touch';
+import { dragHandle, swipe } from './support/touch';
 
 const browser = sharedBrowser();
 
@@ -297,26 +297,42 @@ describe('the item page', () => {
     await page.context().close();
   });
 
-  test('the layout sheet hides the calendar and keeps the order chosen', async () => {
+  test('the layout sheet reorders by a finger on the handle, hides the calendar and keeps the order chosen; with every box cleared it says why', async () => {
     const { page, errors } = await itemPage();
     const item = current(page, 'item');
-    expect(
-      await item
-        .locator('[data-section]')
-        .evaluateAll((els) => els.map((el) => el.getAttribute('data-section'))),
-    ).toEqual(['calendar', 'goal', 'statistics', 'timeline']);
+    const sections = () =>
+      item.locator('[data-section]').evaluateAll((els) => els.map((el) => el.getAttribute('data-section')));
+    expect(await sections()).toEqual(['calendar', 'goal', 'statistics', 'timeline']);
     await menu(page, 'Layout');
     const sheet = page.locator('.item-layout-sheet.modal-in');
     await sheet.waitFor();
     await page.waitForTimeout(400);
-    await sheet.locator('li[data-section="calendar"] label').tap();
+    // the keyboard's move buttons stay out of sight: the focus is on the sheet's title
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('sheet-title');
+    const order = () =>
+      sheet
+        .locator('li[data-section]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-section')));
+    await dragHandle(page, sheet.locator('li[data-section="timeline"]'), -3);
+    await expect.poll(order).toEqual(['timeline', 'calendar', 'goal', 'statistics']);
+
+    // every box cleared: it says that one section stays, and stores nothing
+    for (const key of ['timeline', 'calendar', 'goal', 'statistics'])
+      await sheet.locator(`li[data-section="${key}"] label`).tap();
+    await sheet.locator('.item-layout-save-button').tap();
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('at least one');
+    expect(await page.locator('.item-layout-sheet.modal-in').count()).toBe(1);
+    expect(await rows(page, 'SELECT layout FROM item WHERE idx = 1')).toEqual([{ layout: null }]);
+
+    for (const key of ['timeline', 'goal', 'statistics'])
+      await sheet.locator(`li[data-section="${key}"] label`).tap();
     await sheet.locator('.item-layout-save-button').tap();
     await expect.poll(() => page.locator('.item-layout-sheet.modal-in').count()).toBe(0);
     expect(await rows(page, 'SELECT layout FROM item WHERE idx = 1')).toEqual([
-      { layout: '{"calendar":false,"goal":true,"statistics":true,"timeline":true}' },
+      { layout: '{"timeline":true,"calendar":false,"goal":true,"statistics":true}' },
     ]);
     await expect.poll(() => item.locator('.cal-grid').count()).toBe(0);
-    expect(await item.locator('.item-section').count()).toBe(3);
+    expect(await sections()).toEqual(['timeline', 'goal', 'statistics']);
     expect(errors).toEqual([]);
     await page.context().close();
   });

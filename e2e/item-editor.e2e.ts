@@ -214,4 +214,58 @@ describe('item editor in the browser', () => {
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Please add a stamp');
     expect(await rows(page, 'SELECT * FROM item')).toEqual([]);
   });
+
+  test('the count steps to 31 a month and 365 a year, is lowered to a new maximum, and runs on while a button is held', async () => {
+    const { page } = await start([
+      "INSERT INTO item (title, sort) VALUES ('Walk', 1)",
+      "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, '🚶', 1, 1)",
+      "INSERT INTO goal (interval, count, stamp_idx, item_idx) VALUES ('months', 12, 1, 1)",
+    ]);
+    await openEditor(page, '/add/?idx=1');
+    const sheet = page.locator('.goal-sheet.modal-in');
+    const count = () => sheet.locator('.stepper-value').textContent();
+    const plus = sheet.getByRole('button', { name: 'More' });
+    const minus = sheet.getByRole('button', { name: 'Fewer' });
+    // an existing monthly goal steps on past 7
+    await editor(page).locator('.editor-goal-text').click();
+    await sheet.waitFor();
+    expect(await count()).toBe('12');
+    await plus.click();
+    expect(await count()).toBe('13');
+    for (let i = 0; i < 18; i++) await plus.click();
+    expect(await count()).toBe('31');
+    await plus.click();
+    expect(await count()).toBe('1');
+    await minus.click();
+    expect(await count()).toBe('31');
+    // a week allows 7: the count comes down to it
+    await sheet.locator('.goal-intervals li').nth(0).locator('label').click();
+    expect(await count()).toBe('7');
+    await plus.click();
+    expect(await count()).toBe('1');
+    // a year: held down, + runs on, faster the longer it is held
+    await sheet.locator('.goal-intervals li').nth(2).locator('label').click();
+    const box = (await plus.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1000);
+    const after1s = Number(await count());
+    await page.waitForTimeout(1000);
+    const after2s = Number(await count());
+    await page.mouse.up();
+    const released = Number(await count());
+    await page.waitForTimeout(400);
+    expect(Number(await count())).toBe(released);
+    expect(after1s).toBeGreaterThan(3);
+    expect(after2s - after1s).toBeGreaterThan(after1s - 1);
+    expect(released).toBeLessThanOrEqual(365);
+    // Enter on a focused button steps once
+    await minus.focus();
+    await page.keyboard.press('Enter');
+    expect(Number(await count())).toBe(released - 1);
+    await sheet.locator('.goal-sheet-add').click();
+    await expect
+      .poll(() => editor(page).locator('.editor-goal-text').textContent())
+      .toBe(`${released - 1} times a year`);
+  });
 });

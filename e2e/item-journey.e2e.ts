@@ -41,7 +41,7 @@ test('add an item with an emoji stamp and a goal, stamp today, then rename it', 
   await sheet.waitFor();
   await sheet.locator('.goal-intervals li').nth(1).locator('label').click(); // every month
   await sheet.locator('.goal-sheet-add').click();
-  await expect.poll(() => editor.locator('.editor-goal-text').textContent()).toBe('1 times a month');
+  await expect.poll(() => editor.locator('.editor-goal-text').textContent()).toBe('1 time a month');
 
   await editor.locator('.editor-save').click();
   await expect

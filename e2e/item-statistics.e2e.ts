@@ -99,7 +99,7 @@ describe('goals and statistics in the browser', () => {
         `0/${number.format(YEAR_DAYS)}, 0%`,
       ]);
     expect(await goals(page).locator('.goal-text').allTextContents()).toEqual([
-      '1 times a week',
+      '1 time a week',
       '31 times a month',
       '365 times a year',
     ]);
@@ -118,7 +118,8 @@ describe('goals and statistics in the browser', () => {
     const marks = await goals(page)
       .locator('.goal-success')
       .evaluateAll((all) => all.map((mark) => getComputedStyle(mark).visibility));
-    expect(marks).toEqual(['visible', 'hidden', 'hidden']);
+    // the month's goal is reached on its last day
+    expect(marks).toEqual(['visible', TODAY.getDate() === MONTH_DAYS ? 'visible' : 'hidden', 'hidden']);
 
     // statistics: this month when first in sight
     await statistics(page).scrollIntoViewIfNeeded();

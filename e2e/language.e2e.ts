@@ -65,6 +65,33 @@ describe('language in the browser', () => {
   });
 });
 
+describe('the language screen', () => {
+  test('"Same as device" at the top goes back to the device\'s language after a choice, and keeps none', async () => {
+    const context = await phoneContext(browser(), { locale: 'de-DE' });
+    const { page } = await openApp(context);
+    await page.evaluate(() => window.quilletTest!.navigate('/settings/language/'));
+    const list = page.locator('.page-current .language-list');
+    await list.waitFor();
+    await page.waitForTimeout(500);
+    const first = list.locator('li').first();
+    expect(await first.textContent()).toBe('Wie auf dem Gerät');
+    expect(await first.locator('input').isChecked()).toBe(true);
+    await list.locator('li[data-code="fr"] label').tap();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('fr');
+    await expect.poll(() => first.textContent()).toBe('Comme l’appareil');
+    await first.locator('label').tap();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBeNull();
+    expect(await first.locator('input').isChecked()).toBe(true);
+    expect(await list.locator('li[data-code="de"] input').isChecked()).toBe(false);
+    await page.reload();
+    await waitForPhase(page);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    await context.close();
+  });
+});
+
 describe('shared services in the browser', () => {
   test('toasts show their text as text, with the error colour', async () => {
     const context = await phoneContext(browser());

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { baseUrl, openApp, phoneContext, sharedBrowser, waitForPhase } from './support/browser';
+import {
+  baseUrl,
+  exportDatabase,
+  importDatabase,
+  openApp,
+  phoneContext,
+  sharedBrowser,
+  waitForPhase,
+} from './support/browser';
+import { makeFile, openFile } from './support/database-file';
 
 const browser = sharedBrowser();
 
@@ -84,5 +93,53 @@ describe('reminders in a browser', () => {
     await page.waitForTimeout(500);
     expect(await shown(page)).toEqual([]);
     expect(await scheduledIds(page)).toEqual([80]);
+  });
+
+  test('archiving an item stops its reminders, by hand and at the end of its period; bringing it back starts them again', async () => {
+    const page = await appAtMondayEvening();
+    const weekly = '{"time":"20:00","week":["1","2"]}';
+    await importDatabase(
+      page,
+      await makeFile('{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}', [
+        `INSERT INTO item (title, sort, notification) VALUES ('Run', 1, '${weekly}')`,
+        `INSERT INTO item (title, sort, notification, start_date, end_date) VALUES ('Course', 2, '${weekly}', '2026-02-01', '2026-03-02')`,
+        "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, 'R', 1, 1), (2, 'C', 1, 1)",
+      ]),
+    );
+    await page.evaluate((record) => {
+      const { utils } = window.quilletTest!;
+      utils.scheduleItemReminders(1, 'Run', JSON.parse(record));
+      utils.scheduleItemReminders(2, 'Course', JSON.parse(record));
+    }, weekly);
+    await expect.poll(() => scheduledIds(page)).toEqual([10, 11, 20, 21]);
+
+    // the course ended yesterday: the next start archives it, and its reminders go
+    await page.clock.fastForward('24:00:00');
+    await page.reload();
+    expect(await waitForPhase(page)).toBe('running');
+    await expect.poll(() => scheduledIds(page)).toEqual([10, 11]);
+
+    // Run archived from its page, and brought back
+    await page.evaluate(() => window.quilletTest!.navigate('/item/1/'));
+    const item = page.locator('.page-current[data-name="item"]');
+    await item.waitFor();
+    await page.waitForTimeout(600);
+    const menu = async (label: string) => {
+      await item.locator('.item-menu-button').click();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: label }).click();
+      await expect.poll(() => page.locator('.actions-modal.modal-in').count()).toBe(0);
+      await page.waitForTimeout(300);
+    };
+    await menu('Storage');
+    await expect.poll(() => scheduledIds(page)).toEqual([]);
+    await menu('Archived');
+    await expect.poll(() => scheduledIds(page)).toEqual([10, 11]);
+    expect(
+      (
+        await (
+          await openFile(await exportDatabase(page))
+        ).execute('SELECT notification FROM item ORDER BY idx')
+      ).rows,
+    ).toEqual([{ notification: weekly }, { notification: weekly }]);
   });
 });

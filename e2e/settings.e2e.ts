@@ -204,7 +204,7 @@ describe('settings menu', () => {
     await context.close();
   });
 
-  test('Reset The App empties the home screen beneath at once and deletes the pictures; settings and storage stay', async () => {
+  test('Reset The App offers to back up first, then empties the home screen beneath at once and the image folder; settings and storage stay', async () => {
     const context = await phoneContext(browser());
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
@@ -225,7 +225,20 @@ describe('settings menu', () => {
     const dialog = page.locator('.dialog.modal-in');
     expect(await dialog.locator('.dialog-title').textContent()).toBe('Reset The App');
     expect(await dialog.locator('.dialog-text').textContent()).toBe('All data will be deleted');
-    await dialog.locator('.dialog-button', { hasText: 'OK' }).tap();
+    expect(await dialog.locator('.dialog-button').allTextContents()).toEqual([
+      'Back up first',
+      'Cancel',
+      'Reset',
+    ]);
+    // "Back up first" opens the backup screen and deletes nothing
+    await dialog.locator('.dialog-button', { hasText: 'Back up first' }).tap();
+    await onPage(page, 'backup');
+    expect(await stored(page, 'SELECT count(*) AS n FROM item')).toEqual([{ n: 3 }]);
+    await current(page).locator('.navbar .back').tap();
+    await onPage(page, 'settings');
+    await page.waitForTimeout(500);
+    await current(page).getByRole('button', { name: 'Reset The App' }).tap();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Reset' }).tap();
     await expect.poll(() => toastText(page)).toContain('Done');
 
     await current(page).locator('.navbar .back').tap();
@@ -235,7 +248,8 @@ describe('settings menu', () => {
     for (const table of ['item', 'stamp', 'check_list', 'goal', '[group]'])
       expect(await stored(page, `SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     expect(await stored(page, 'SELECT settings FROM settings')).toEqual([{ settings }]);
-    await expect.poll(() => page.evaluate(() => window.quilletTest!.listImageFiles())).toEqual(['stray.jpg']);
+    // a file no row named goes too (the picture of a stamp never saved)
+    await expect.poll(() => page.evaluate(() => window.quilletTest!.listImageFiles())).toEqual([]);
     expect(await page.evaluate(async () => (await window.quilletTest!.scheduledReminders()).length)).toBe(0);
     expect(
       await page.evaluate(() => [localStorage.getItem('latest-backup-time'), localStorage.getItem('lang')]),
@@ -251,7 +265,7 @@ describe('settings menu', () => {
     ]);
     await writeImageFiles(page, PICTURES);
     await current(page).getByRole('button', { name: 'Reset The App' }).tap();
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).tap();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Reset' }).tap();
     await expect.poll(() => toastText(page)).toContain(UNABLE);
     expect(await stored(page, 'SELECT count(*) AS n FROM item')).toEqual([{ n: 3 }]);
     await page.waitForTimeout(300);
@@ -392,9 +406,11 @@ describe('language screen', () => {
     await current(page).getByText('Language', { exact: true }).tap();
     await onPage(page, 'language');
     const names = await current(page).locator('.language-list .item-title').allTextContents();
-    expect(names).toHaveLength(20);
-    expect([names[0], names.at(-1)]).toEqual(['Bahasa Indonesia', '한국어']);
-    expect(await current(page).getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
+    // "Same as device", then the 20 languages by their own names
+    expect(names).toHaveLength(21);
+    expect([names[0], names[1], names.at(-1)]).toEqual(['Same as device', 'Bahasa Indonesia', '한국어']);
+    expect(await current(page).getByRole('radio', { name: 'Same as device' }).isChecked()).toBe(true);
+    expect(await current(page).getByRole('radio', { name: 'English' }).isChecked()).toBe(false);
 
     await current(page).getByText('العربية').tap();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
@@ -414,4 +430,35 @@ describe('language screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('the back arrow', () => {
+  test.each([
+    ['en-US', 'left'],
+    ['ar-EG', 'right'],
+  ] as const)(
+    'in %s it is at the leading edge (%s) on every settings screen, as on the others',
+    async (locale, edge) => {
+      const context = await phoneContext(browser(), { locale });
+      const { page } = await openApp(context);
+      const sides: string[] = [];
+      for (const [path, name] of [
+        ['/item-list/', 'item-list'],
+        ['/settings/', 'settings'],
+        ['/settings/theme/', 'theme'],
+        ['/settings/language/', 'language'],
+        ['/settings/backup/', 'backup'],
+      ] as const) {
+        await page.evaluate((p) => window.quilletTest!.navigate(p), path);
+        await onPage(page, name);
+        await page.waitForTimeout(500);
+        const box = (await current(page).locator('.navbar .back').boundingBox())!;
+        sides.push(`${name}: ${box.x + box.width / 2 < 195 ? 'left' : 'right'}`);
+      }
+      expect(sides).toEqual(
+        ['item-list', 'settings', 'theme', 'language', 'backup'].map((name) => `${name}: ${edge}`),
+      );
+      await context.close();
+    },
+  );
 });

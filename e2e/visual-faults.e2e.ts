@@ -86,6 +86,42 @@ describe('what a new user sees', () => {
     await context.close();
   });
 
+  test('Arabic on an English device writes numbers, days and months in Arabic on every screen, and a goal line reads in order', async () => {
+    const context = await phoneContext(browser(), { locale: 'en-US' });
+    await context.addInitScript(() => localStorage.setItem('lang', 'ar'));
+    const { page } = await openApp(context);
+    await importDatabase(
+      page,
+      await makeFile(SETTINGS, [
+        ...ITEMS,
+        "INSERT INTO goal (interval, count, item_idx, stamp_idx) VALUES ('weeks', 3, 1, 1)",
+        `INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, '${dayKey(testNow())}')`,
+      ]),
+    );
+    await expect.poll(() => page.locator('.home-item').count()).toBe(2);
+    const arabicDigits = /^[\u0660-\u0669]+$/;
+    const latin = /[A-Za-z0-9]/;
+    // home: the weekday names above Arabic-Indic day numbers
+    const weekdays = await page.locator('.page-current .home-weekday').allTextContents();
+    expect(weekdays.join(' ')).not.toMatch(latin);
+    expect(await page.locator('.page-current .home-title-text').textContent()).not.toMatch(latin);
+    // the item: its calendar's month and days, the goal's line, the statistics
+    await page.evaluate(() => window.quilletTest!.navigate('/item/1/'));
+    const item = page.locator('.page-current[data-name="item"]');
+    await expect.poll(() => item.locator('.goal-count').count()).toBe(1);
+    expect(await item.locator('.cal-month-link').textContent()).not.toMatch(latin);
+    const days = await item.locator('.cal-day .cal-day-number').allTextContents();
+    expect(days.length).toBeGreaterThan(0);
+    for (const day of days) expect(day).toMatch(arabicDigits);
+    const line = item.locator('.goal-count');
+    expect(await line.textContent()).not.toMatch(latin);
+    // the fraction and the percentage are runs of their own, the fraction first
+    expect(await line.locator('bdi').allTextContents()).toEqual(['١/٣', '٣٣٪؜']);
+    await item.locator('.statistics-section').scrollIntoViewIfNeeded();
+    await expect.poll(() => item.locator('.statistics-period').textContent()).not.toMatch(latin);
+    await context.close();
+  });
+
   test('Arabic on an English device: its own digits in the strip, Latin day keys, a whole calendar header and an unbroken range', async () => {
     const page = await homeWith({ locale: 'en-US', lang: 'ar' });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');

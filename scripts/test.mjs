@@ -2,6 +2,7 @@
 // the test build, and the browser tests in Chromium. Ends with one summary line.
 import { readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages, run } from './ensure.mjs';
+import { buildTestApp, NO_CLOUD_ENV, noCloudFolder } from './test-builds.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
@@ -40,10 +41,7 @@ const steps = [
   ['type check', () => run(node, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.'])],
   ['lint', () => run(node, ['node_modules/@biomejs/biome/bin/biome', 'check', '.'])],
   ['unit and integration tests', () => vitest('vitest.config.ts', '.vitest-unit.json')],
-  [
-    'test build',
-    () => run(node, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'test', '--logLevel', 'warn']),
-  ],
+  ['test build', () => buildTestApp('dist-test') || buildTestApp(noCloudFolder('dist-test'), NO_CLOUD_ENV)],
   ['browser tests', () => vitest('vitest.e2e.config.ts', '.vitest-e2e.json')],
 ];
 

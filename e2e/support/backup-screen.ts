@@ -1,8 +1,27 @@
 // The backup screen as a browser test walks it, and what the user has on the phone.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { SqlStatement } from '../../src/platform/contracts';
 import { exportDatabase } from './browser';
 import { openFile } from './database-file';
+import { testToday } from './test-clock';
+
+export const BACKUP_SETTINGS = '{"calendar":{"firstDay":1,"hideDays":false},"theme":{"display":"light"}}';
+
+/** Two items (one archived), a picture stamp, memos and photos on stamped days. */
+export const backupRows = (photos: string[]): SqlStatement[] => [
+  "INSERT INTO [group] (title, sort) VALUES ('Health', 1)",
+  "INSERT INTO item (title, sort, [group]) VALUES ('Morning run', 1, 1)",
+  "INSERT INTO item (title, sort, active) VALUES ('Piano', 2, 'N')",
+  [`INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, ?, 2, 1)`, [photos[0]!]],
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '🎹', 1, 1)",
+  "INSERT INTO goal (interval, count, item_idx, stamp_idx) VALUES ('weeks', 3, 1, 1)",
+  [
+    "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, ?, 'By the river', ?)",
+    [testToday(), `${photos[1]},${photos[2]}`],
+  ],
+  "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-01-05', 'Scales')",
+];
 
 export const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 export const onPage = (page: Page, name: string) => expect.poll(() => current(page, name).count()).toBe(1);

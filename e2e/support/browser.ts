@@ -8,6 +8,8 @@ import { watchPages, watchWorkers } from './policy-watch';
 import { testNow } from './test-clock';
 
 export const baseUrl = () => inject('baseUrl');
+/** The address of the app built without the cloud providers' keys. */
+export const noCloudUrl = () => inject('noCloudUrl');
 
 /** One Chromium for the tests of a file: launched before them, closed after them. */
 export function sharedBrowser(): () => Browser {

@@ -1,9 +1,10 @@
 // Serves the test build for the browser tests (building it first when it is missing).
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../../scripts/serve.mjs';
+// @ts-expect-error plain script module without types
+import { buildTestApp, NO_CLOUD_ENV, noCloudFolder } from '../../scripts/test-builds.mjs';
 import { CLOUD_TEST_PORTS, startCloudStandIns } from '../../test-servers/cloud/index';
 import { ITEM_IDEAS_TEST_PORT, startItemIdeasServer } from '../../test-servers/item-ideas';
 import { MAKER_API_TEST_PORT, MAKER_WEB_TEST_PORT, startMakerServer } from '../../test-servers/maker';
@@ -11,27 +12,27 @@ import { MAKER_API_TEST_PORT, MAKER_WEB_TEST_PORT, startMakerServer } from '../.
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The same app built without the cloud providers' keys. */
+    noCloudUrl: string;
   }
 }
 
 export default async function setup(project: TestProject) {
   // E2E_DIST serves another test build (several people can test one checkout at once)
   const dir = process.env.E2E_DIST ?? 'dist-test';
-  if (!existsSync(`${dir}/index.html`)) {
-    const built = spawnSync(
-      process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--mode', 'test', '--outDir', dir],
-      {
-        stdio: 'inherit',
-      },
-    );
-    if (built.status !== 0) throw new Error('The test build failed.');
+  const noCloud = noCloudFolder(dir);
+  for (const [folder, env] of [
+    [dir, {}],
+    [noCloud, NO_CLOUD_ENV],
+  ] as const) {
+    if (!existsSync(`${folder}/index.html`) && buildTestApp(folder, env) !== 0)
+      throw new Error(`The test build into ${folder} failed.`);
   }
-  const { server, url } = (await serveStatic(dir)) as {
-    server: import('node:http').Server;
-    url: string;
-  };
+  type Served = { server: import('node:http').Server; url: string };
+  const { server, url } = (await serveStatic(dir)) as Served;
+  const plain = (await serveStatic(noCloud)) as Served;
   project.provide('baseUrl', url);
+  project.provide('noCloudUrl', plain.url);
   // the test build's item-ideas host; a stand-in already there (another run on this machine)
   // answers the same
   const stopIdeas = await standIn(() => startItemIdeasServer({ port: ITEM_IDEAS_TEST_PORT }));
@@ -47,6 +48,7 @@ export default async function setup(project: TestProject) {
     await stopMaker();
     await stopCloud();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    await new Promise<void>((resolve) => plain.server.close(() => resolve()));
   };
 }
 

@@ -1,6 +1,7 @@
 // The application object: app state, the start-up sequence, automatic archiving and the
 // return to the foreground.
 import type { CloudStorage } from '../backup/cloud/cloud-storage';
+import { offerLaunchedFile } from '../backup/import/launched-file';
 import { AUTO_BACKUP, acquireTransfer, isTransferRunning, releaseTransfer } from '../backup/transfer-lock';
 import { Catalogue, LANG_KEY, type LocaleHooks } from '../lang/catalogue';
 import { catalogueText } from '../lang/markup';
@@ -17,6 +18,7 @@ import { checkedImageDirectory } from '../services/photos';
 import { findUnusedImages, removeUnusedImages } from '../services/unused-images';
 import { createUtils, type Utils } from '../services/utils';
 import { dayKey } from '../store/encodings';
+import { parseNotificationRecord } from '../store/notification-record';
 import { DATABASE_NAME, ensureIndexes, schemaStatements } from '../store/schema';
 import { parseSettings, type SettingsRecord, settingsToJson } from '../store/settings-record';
 import { AppStore, initialAppState } from './app-state';
@@ -46,6 +48,10 @@ export type Phase =
 
 export const AUTO_ARCHIVE =
   "UPDATE item SET active = 'N' WHERE active = 'Y' AND end_date IS NOT NULL AND strftime('%Y-%m-%d', end_date) < strftime('%Y-%m-%d', 'now', 'localtime')";
+
+/** The archived items that have a reminder record. */
+export const ARCHIVED_REMINDERS =
+  "SELECT idx, notification FROM item WHERE active = 'N' AND notification IS NOT NULL AND notification != ''";
 
 /** How long the start-up waits for the first screen's rows before it draws the screen without them. */
 export const FIRST_SCREEN_WAIT_MS = 60;
@@ -248,7 +254,25 @@ export class Application {
     } catch {
       return;
     }
-    if (reloadHome && changed > 0) this.ui.homePage()?.getItemList();
+    if (changed > 0 && reloadHome) this.ui.homePage()?.getItemList();
+    if (changed > 0 && this.phase === 'running') void this.cancelArchivedReminders();
+  }
+
+  /**
+   * An archived item shows no reminders; it keeps its record, from which they are scheduled
+   * again when it is brought back. Run once the first screen is up, and after an archiving.
+   */
+  async cancelArchivedReminders(): Promise<void> {
+    let rows: Awaited<ReturnType<Database['execute']>>['rows'];
+    try {
+      rows = (await this.db.execute(ARCHIVED_REMINDERS)).rows;
+    } catch {
+      return;
+    }
+    for (const row of rows) {
+      const record = parseNotificationRecord(row.notification);
+      if (record) await this.services.cancelItemReminders(Number(row.idx), record).catch(() => {});
+    }
   }
 
   onResume(): void {
@@ -440,7 +464,9 @@ export class Application {
       this.services.openRatingPrompt();
       this.keepForOffline();
       this.removeUnusedImagesSoon(startedAt);
+      void this.cancelArchivedReminders();
       this.autoBackupSoon();
+      this.importLaunchedFiles();
     });
     return this.phase;
   }
@@ -476,6 +502,14 @@ export class Application {
         }
       })
       .catch(() => {});
+  }
+
+  /** A file the app is opened with goes to the backup screen's import, which shows what it holds. */
+  private importLaunchedFiles(): void {
+    this.platform.launchFiles?.onFiles(([file]) => {
+      if (!file || this.phase !== 'running') return;
+      if (!offerLaunchedFile(file)) this.ui.navigate('/settings/backup/');
+    });
   }
 
   /**

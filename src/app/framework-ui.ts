@@ -404,6 +404,10 @@ export class FrameworkUi implements ShellUi {
     this.home = home;
   }
 
+  navigate(path: string): void {
+    this.f7?.views.main?.router.navigate(path);
+  }
+
   homePage(): HomePageHandle | null {
     const view = this.f7?.views.main;
     if (!view || !this.home) return null;

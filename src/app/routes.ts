@@ -23,7 +23,6 @@ export const createRoutes = (context: RouteContext): Router.RouteParameters[] =>
       () => [
         import('framework7/components/input'),
         import('framework7/components/sortable'),
-        import('framework7/components/stepper'),
         import('framework7/components/color-picker'),
       ],
     ),

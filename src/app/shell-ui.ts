@@ -58,6 +58,8 @@ export interface ShellUi extends ScreenUi {
   createMainView(behind?: boolean): void;
   /** A small prompt that a new version is ready; `reload` runs when the user asks for it. */
   showUpdateReady(reload: () => void): void;
+  /** Opens the screen of that route path over the current one. */
+  navigate(path: string): void;
   back: BackButtonUi;
   /** The keyboard's height in points (0 when it is hidden). */
   setKeyboardHeight(height: number): void;

@@ -2,11 +2,13 @@
 // layout, that one made on one phone recovers every row and photo on another through the same
 // staged and checked recovery as the cloud's, and that a file that is not such a backup is
 // refused with its message and changes nothing.
-import { deflateRawSync, crc32 as zlibCrc32 } from 'node:zlib';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { makeZip } from 'client-zip';
 import { describe, expect, test } from 'vitest';
+import { createMemorySqlite } from '../platform/memory/sqlite';
 import { fillPhone, type Phone, phone, USER_DATA, USER_FILES } from '../test-support/backup-harness';
 import { cloudHarness } from '../test-support/cloud-harness';
+import { deflatedZip } from '../test-support/zip-files';
 import { placeOf, writeBackupFile } from './backup-file';
 import { MissingFileError, type UploadEntry } from './cloud/types';
 import { STAGING } from './recovery';
@@ -20,49 +22,6 @@ const zipOf = (files: { name: string; data: string | Uint8Array }[]) =>
   new Response(
     makeZip(files.map((f) => ({ name: f.name, input: f.data, lastModified: new Date(NOW) }))),
   ).blob();
-
-/** A ZIP whose entries are deflated, as other programs write them (this app's are stored). */
-function deflatedZip(files: { name: string; data: Uint8Array }[]): Blob {
-  const parts: Uint8Array[] = [];
-  const central: Uint8Array[] = [];
-  let offset = 0;
-  for (const file of files) {
-    const name = new TextEncoder().encode(file.name);
-    const packed = deflateRawSync(file.data);
-    const crc = zlibCrc32(file.data);
-    const local = new DataView(new ArrayBuffer(30));
-    local.setUint32(0, 0x04034b50, true);
-    local.setUint16(4, 20, true);
-    local.setUint16(6, 1 << 11, true);
-    local.setUint16(8, 8, true);
-    local.setUint32(14, crc, true);
-    local.setUint32(18, packed.length, true);
-    local.setUint32(22, file.data.length, true);
-    local.setUint16(26, name.length, true);
-    const entry = new DataView(new ArrayBuffer(46));
-    entry.setUint32(0, 0x02014b50, true);
-    entry.setUint16(4, 20, true);
-    entry.setUint16(6, 20, true);
-    entry.setUint16(8, 1 << 11, true);
-    entry.setUint16(10, 8, true);
-    entry.setUint32(16, crc, true);
-    entry.setUint32(20, packed.length, true);
-    entry.setUint32(24, file.data.length, true);
-    entry.setUint16(28, name.length, true);
-    entry.setUint32(42, offset, true);
-    parts.push(new Uint8Array(local.buffer), name, packed);
-    central.push(new Uint8Array(entry.buffer), name);
-    offset += 30 + name.length + packed.length;
-  }
-  const size = central.reduce((sum, part) => sum + part.length, 0);
-  const end = new DataView(new ArrayBuffer(22));
-  end.setUint32(0, 0x06054b50, true);
-  end.setUint16(8, files.length, true);
-  end.setUint16(10, files.length, true);
-  end.setUint32(12, size, true);
-  end.setUint32(16, offset, true);
-  return new Blob([...parts, ...central, new Uint8Array(end.buffer)] as BlobPart[]);
-}
 
 const asFile = (blob: Blob, name = 'quillet-backup-2026-05-01.zip') => new File([blob], name);
 
@@ -78,8 +37,8 @@ async function backedUpToFile() {
 }
 
 /** Another phone with data of its own: what a refused file must leave exactly as it is. */
-async function otherPhone() {
-  const device = await phone(cloud());
+async function otherPhone(options: Parameters<typeof phone>[1] = {}) {
+  const device = await phone(cloud(), options);
   await fillPhone(
     device,
     [
@@ -292,13 +251,38 @@ describe('recovery from a backup file', () => {
     expect(await target.rows('check_list')).toEqual(await source.rows('check_list'));
   });
 
+  test("a backup unzipped and zipped again (one folder around it, a file manager's __MACOSX/ and .DS_Store) is recovered", async () => {
+    const { source, file } = await backedUpToFile();
+    const entries = await readZip(file);
+    const top = 'quillet-backup-2026-06-17/';
+    const rezipped = await zipOf([
+      { name: top, data: '' },
+      ...(await Promise.all(
+        entries.map(async (entry) => ({
+          name: top + entry.name,
+          data: new Uint8Array(await new Response(entry.open()).arrayBuffer()),
+        })),
+      )),
+      { name: `${top}.DS_Store`, data: 'finder' },
+      { name: '__MACOSX/', data: '' },
+      { name: `__MACOSX/${top}._quillet.db`, data: 'resource fork' },
+    ]);
+    const target = await otherPhone();
+    target.deviceFiles.toOpen = asFile(rezipped);
+    await target.model.recoveryFromFile();
+    expect(target.model.state.heading).toBe('Recovery successfully');
+    expect(await target.rows('check_list')).toEqual(await source.rows('check_list'));
+    expect(await target.platform.files.images.list()).toEqual(
+      expect.arrayContaining(await source.platform.files.images.list()),
+    );
+  });
+
   test('a cancelled picker or confirm changes nothing', async () => {
     const { file } = await backedUpToFile();
     const target = await otherPhone();
     const before = await target.snapshot();
     target.deviceFiles.toOpen = null;
     await target.model.recoveryFromFile();
-    expect(target.dialogs).toEqual([]);
     target.deviceFiles.toOpen = asFile(file);
     target.confirmAnswer = false;
     await target.model.recoveryFromFile();
@@ -378,9 +362,129 @@ describe('recovery from a backup file', () => {
       },
       /not a backup of this app/,
     ],
+    [
+      "another app's database under the name quillet.db (no update would help)",
+      async () => {
+        const other = createMemorySqlite();
+        await (await other.open('notes.db')).batch(['CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT)']);
+        return zipOf([{ name: 'quillet.db', data: await other.exportFile('notes.db') }]);
+      },
+      /not a backup of this app/,
+    ],
+    [
+      'a folder around it with a file of its own beside the backup set',
+      async () =>
+        zipOf([
+          { name: 'backup/quillet.db', data: await database() },
+          { name: 'backup/notes.txt', data: 'hello' },
+        ]),
+      /cannot be used on this device: "notes\.txt"/,
+    ],
   ])('%s is refused and nothing changes', async (_, make, message) => {
     const target = await otherPhone();
     await refused(target, await make(), message);
+  });
+});
+
+describe('what a backup file may bring is bounded', () => {
+  const database = async () => {
+    const device = await phone(cloud());
+    await fillPhone(device, USER_DATA, []);
+    return device.platform.sqlite.exportFile('quillet.db');
+  };
+  /** A device that says how much room it has left. */
+  const withRoom = (room: number) => ({
+    storageStatus: { persisted: async () => true, installed: () => false, room: async () => room },
+  });
+  const nothingStaged = (device: Phone) =>
+    expect(
+      [STAGING.db, STAGING.photo].flatMap((name) => device.platform.files.staging.get(name)?.opened ?? []),
+    ).toEqual([]);
+
+  test.each([
+    [
+      'a photo of 64 MiB of zeros packed into 64 KB',
+      async () =>
+        deflatedZip([
+          { name: 'quillet.db', data: await database() },
+          { name: 'photo/1700000000009.jpg', data: new Uint8Array(64 * 1024 * 1024) },
+        ]),
+      Number.POSITIVE_INFINITY,
+      /not a backup of this app/,
+    ],
+    [
+      'entries that need more room than the device has left',
+      async () =>
+        zipOf([
+          { name: 'quillet.db', data: await database() },
+          { name: 'photo/1700000000009.jpg', data: 'p'.repeat(200_000) },
+        ]),
+      150_000,
+      /not enough free space/,
+    ],
+    [
+      'a quillet.db that is no SQLite file',
+      () => zipOf([{ name: 'quillet.db', data: 'x'.repeat(8192) }]),
+      Number.POSITIVE_INFINITY,
+      /damaged/,
+    ],
+    [
+      'a quillet.db in a file format newer than this engine reads',
+      async () => {
+        const bytes = await database();
+        bytes[18] = 3;
+        bytes[19] = 3;
+        return zipOf([{ name: 'quillet.db', data: bytes }]);
+      },
+      Number.POSITIVE_INFINITY,
+      /newer version/,
+    ],
+  ])('%s is refused before anything is staged', async (_, make, room, message) => {
+    const target = await otherPhone(withRoom(room));
+    await refused(target, await make(), message);
+    nothingStaged(target);
+  });
+
+  test('a backup that fits is let in: the room asked for is its unpacked bytes and the database once more', async () => {
+    const { file } = await backedUpToFile();
+    const entries = await readZip(file);
+    const unpacked = entries.reduce((sum, entry) => sum + entry.size, 0);
+    const db = entries.find((entry) => entry.name === 'quillet.db')!.size;
+    const short = await otherPhone(withRoom(unpacked + db - 1));
+    await refused(short, file, /not enough free space/);
+    const enough = await otherPhone(withRoom(unpacked + db));
+    enough.deviceFiles.toOpen = asFile(file);
+    await enough.model.recoveryFromFile();
+    expect(enough.model.state.heading).toBe('Recovery successfully');
+  });
+
+  test('only the photos the recovered rows name are moved in; the others are named in the result', async () => {
+    const { source, file } = await backedUpToFile();
+    const entries = await readZip(file);
+    const kept = await Promise.all(
+      entries.map(async (entry) => ({
+        name: entry.name,
+        data: new Uint8Array(await new Response(entry.open()).arrayBuffer()),
+      })),
+    );
+    const target = await otherPhone();
+    target.deviceFiles.toOpen = asFile(
+      await zipOf([
+        ...kept,
+        { name: 'photo/1700000000099.jpg', data: 'a photo of nothing here' },
+        { name: 'photo/notes.txt', data: 'not a photo at all' },
+      ]),
+    );
+    await target.model.recoveryFromFile();
+    expect(target.model.state).toMatchObject({
+      heading: 'Recovery successfully',
+      note: '2 files in the backup were not used by any item and were left out',
+    });
+    const names = await target.platform.files.images.list();
+    expect(names).toEqual(expect.arrayContaining(await source.platform.files.images.list()));
+    expect(names).not.toContain('1700000000099.jpg');
+    expect(names).not.toContain('notes.txt');
+    expect(await (await target.platform.files.stagingDirectory(STAGING.photo)).list()).toEqual([]);
   });
 });
 

@@ -10,9 +10,10 @@ import { DATABASE_NAME } from '../store/schema';
 import type { Texts } from './cloud/errors';
 import { firstOfEachName, isMissingFile } from './cloud/shared';
 import type { OnProgress, UploadEntry } from './cloud/types';
+import { HEADER_BYTES, headerVerdict } from './database-check';
 import { localMessage } from './messages';
 import { type BackupSource, RecoveryError } from './recovery';
-import { readZip, ZipDamagedError, ZipFormatError } from './zip-reader';
+import { readZip, ZipDamagedError, type ZipEntry, ZipFormatError } from './zip-reader';
 
 export const PHOTO_FOLDER = 'photo/';
 export const BACKUP_FILE_TYPE = 'application/zip';
@@ -220,14 +221,80 @@ export function placeOf(name: string): { folder: 'db' | 'photo'; name: string } 
   return isPlainFileName(file) ? { folder: 'photo', name: file } : null;
 }
 
-/** The backup file as the recovery's source. */
-export function fileSource(file: Blob, t: Texts): BackupSource {
+/** What a computer's file manager adds to a ZIP it makes: never part of a backup. */
+function isSystemEntry(name: string): boolean {
+  return (
+    name === '__MACOSX' || name.startsWith('__MACOSX/') || name === '.DS_Store' || name.endsWith('/.DS_Store')
+  );
+}
+
+/**
+ * The entries of a backup file under the names this app gave them: a folder that an unzip and
+ * a zip again put around everything ("quillet-backup-2026-06-17/quillet.db") is taken off, and
+ * what a file manager adds (__MACOSX/, .DS_Store) is left out. Every other name stays as it is,
+ * for the name check.
+ */
+export function ownNames<T extends { name: string }>(entries: readonly T[]): { entry: T; name: string }[] {
+  const kept = entries.filter((entry) => !isSystemEntry(entry.name));
+  const file = kept.find((entry) => entry.name.includes('/') && !entry.name.endsWith('/'));
+  const top = /^[^/]+\//.exec(file?.name ?? '')?.[0];
+  // the folder's own entry, with its slash or, as some programs write it, without
+  const isTop = (name: string) => name === top || name === top?.slice(0, -1);
+  const wrapped =
+    top !== undefined &&
+    top !== PHOTO_FOLDER &&
+    kept.every((entry) => entry.name.startsWith(top) || isTop(entry.name)) &&
+    kept.some((entry) => entry.name === top + DATABASE_NAME);
+  return kept
+    .filter((entry) => !wrapped || !isTop(entry.name))
+    .map((entry) => ({ entry, name: wrapped ? entry.name.slice(top.length) : entry.name }));
+}
+
+/**
+ * An entry that unpacks to more than this many times its packed size is nothing this app
+ * wrote (its own entries are stored, and a photo or a database packed again by another
+ * program shrinks far less): a file made to fill the device. Small entries are let be.
+ */
+export const MAX_PACKING_RATIO = 200;
+const RATIO_FLOOR = 4 * 1024 * 1024;
+
+/** The first `count` bytes of the entry (fewer when it is shorter); the rest is never unpacked. */
+async function firstBytes(entry: ZipEntry, count: number): Promise<Uint8Array> {
+  const reader = entry.open().getReader();
+  const taken = new Uint8Array(count);
+  let filled = 0;
+  try {
+    while (filled < count) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      const part = value.subarray(0, count - filled);
+      taken.set(part, filled);
+      filled += part.length;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+  return taken.subarray(0, filled);
+}
+
+/**
+ * The backup file as the recovery's source. Before a byte is written, every name is checked,
+ * the entries' unpacked sizes are weighed against their packed ones and against the room the
+ * device has left (`room`, in bytes, where the device can tell), and the database's header is
+ * read: a file that is not a backup, or one the device cannot hold, is refused with nothing
+ * staged.
+ */
+export function fileSource(file: Blob, t: Texts, room?: () => Promise<number | undefined>): BackupSource {
   const refused = (key: string, values?: Record<string, string>, cause?: unknown) =>
     new RecoveryError(t(key, values), true, { cause });
+  const damaged = (error: unknown) =>
+    error instanceof ZipDamagedError || error instanceof TypeError
+      ? refused('settings.backup.damaged', undefined, error)
+      : error;
   return {
     message: (error) => localMessage(error, t),
     async fetch(folders, onProgress) {
-      let entries: Awaited<ReturnType<typeof readZip>>;
+      let entries: ZipEntry[];
       try {
         entries = await readZip(file);
       } catch (error) {
@@ -235,27 +302,46 @@ export function fileSource(file: Blob, t: Texts): BackupSource {
           throw refused('settings.backup.not-a-backup-file', undefined, error);
         throw error;
       }
-      // every name is looked at before anything is written
-      const placed = [];
-      for (const entry of firstOfEachName(entries)) {
-        const place = placeOf(entry.name);
+      const placed: { entry: ZipEntry; place: { folder: 'db' | 'photo'; name: string } }[] = [];
+      for (const { entry, name } of firstOfEachName(ownNames(entries))) {
+        const place = placeOf(name);
         if (place === 'folder') continue;
         if (!place)
-          throw refused('settings.backup.bad-file-name', { name: JSON.stringify(entry.name.slice(0, 80)) });
+          throw refused('settings.backup.bad-file-name', { name: JSON.stringify(name.slice(0, 80)) });
         placed.push({ entry, place });
       }
-      if (!placed.some(({ place }) => place.folder === 'db'))
+      const database = placed.find(({ place }) => place.folder === 'db')?.entry;
+      if (!database) throw refused('settings.backup.not-a-backup-file');
+      if (
+        placed.some(({ entry }) => entry.size > RATIO_FLOOR && entry.size > entry.packed * MAX_PACKING_RATIO)
+      )
         throw refused('settings.backup.not-a-backup-file');
-      for (const [index, { entry, place }] of placed.entries()) {
+      // staged whole, then the database once more beside the current one while it is checked
+      const needed = placed.reduce((sum, { entry }) => sum + entry.size, database.size);
+      const free = await room?.().catch(() => undefined);
+      if (free !== undefined && needed > free) throw refused('settings.backup.no-space');
+      let header: Uint8Array;
+      try {
+        header = await firstBytes(database, HEADER_BYTES);
+      } catch (error) {
+        throw damaged(error);
+      }
+      const verdict = headerVerdict(header, database.size);
+      if (verdict !== 'ok')
+        throw refused(verdict === 'newer' ? 'settings.backup.newer-version' : 'settings.backup.damaged');
+      // the database first: the photos are worth nothing without it
+      const ordered = [
+        ...placed.filter(({ place }) => place.folder === 'db'),
+        ...placed.filter(({ place }) => place.folder === 'photo'),
+      ];
+      for (const [index, { entry, place }] of ordered.entries()) {
         const writer = await folders[place.folder].writer(place.name);
         try {
           await entry.open().pipeTo(writer);
         } catch (error) {
-          if (error instanceof ZipDamagedError || error instanceof TypeError)
-            throw refused('settings.backup.damaged', undefined, error);
-          throw error;
+          throw damaged(error);
         }
-        onProgress?.({ size: placed.length, current: index + 1 });
+        onProgress?.({ size: ordered.length, current: index + 1 });
       }
       return undefined;
     },

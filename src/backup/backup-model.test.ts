@@ -138,6 +138,43 @@ describe('backup', () => {
     },
   );
 
+  test.each(
+    PROVIDERS.flatMap((provider) => [
+      [provider, 'the connection cut half-way', { drop: true }, /could not be reached/],
+      [provider, 'six answers 503', { status: 503, times: 6 }, /is not available at the moment/],
+    ]),
+  )(
+    '%s, %s through a photo: "Backup failed" and nothing of it in the cloud; the next backup sends it whole',
+    async (provider, _, fault, message) => {
+      const device = await phone(cloud());
+      await fillPhone(device);
+      const photo = USER_FILES[1]!;
+      await device.platform.files.images.remove(photo);
+      await device.platform.files.images.create(photo, new Blob([new Uint8Array(300_000).fill(9)]));
+      const { standIns } = cloud();
+      const held = () =>
+        Object.fromEntries(
+          provider === 'google-drive'
+            ? [...standIns.google.files.values()].map((f) => [f.name, f.content.length])
+            : [...standIns.dropbox.files.values()].map((f) => [f.name, f.content.length]),
+        );
+      if (provider === 'google-drive') standIns.google.fail({ route: 'content', name: photo, ...fault });
+      else standIns.dropbox.fail({ route: 'upload', name: photo, ...fault });
+
+      await device.model.backup(provider);
+      expect(device.dialogs.at(-1)).toMatchObject({ kind: 'error', text: 'Backup failed', message });
+      expect(Object.keys(held())).not.toContain(photo);
+      expect(device.model.state.lastBackup).toBeNull();
+
+      await device.model.backup(provider);
+      expect(device.model.state.heading).toBe('Backup successful');
+      const local: Record<string, number> = {};
+      for (const [name, blob] of device.platform.files.images.files) local[name] = blob.size;
+      const database = (await device.platform.sqlite.exportFile('quillet.db')).length;
+      expect(held()).toEqual({ 'quillet.db': database, ...local });
+    },
+  );
+
   test('no item at all: "No data", nothing is written or sent; a provider the build lacks says so', async () => {
     const device = await phone(cloud());
     await device.model.backup('google-drive');

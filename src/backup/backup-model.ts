@@ -18,6 +18,7 @@ import type { AppStateStore } from '../services/app-context';
 import { Observable } from '../services/observable';
 import type { ActionSheetButton, HomePageHandle } from '../services/ports';
 import type { Toasts } from '../services/toast';
+import type { NotificationRecord } from '../store/notification-record';
 import { parseSettings } from '../store/settings-record';
 import { autoBackupProvider } from './auto-backup';
 import {
@@ -39,6 +40,12 @@ import type { CloudStorage } from './cloud/cloud-storage';
 import { providerLabel, type Texts } from './cloud/errors';
 import type { ProgressReport, Provider, UploadEntry } from './cloud/types';
 import { CSV_TYPE, csvFileName, exportCsv, hasStampedDays } from './csv-export';
+import { ImportError, importMessage } from './import/import-error';
+import { MAX_FILE_BYTES } from './import/limits';
+import type { MapOptions } from './import/mapper';
+import { type ImportPreview, previewOf } from './import/preview';
+import type { ImportPlan } from './import/types';
+import { type WrittenItem, writeImport } from './import/writer';
 import { localMessage, transferMessage } from './messages';
 import { type BackupSource, cloudSource, errorRecord, RecoveryError, recover } from './recovery';
 import { AUTO_BACKUP, acquireTransfer, onBackupChange, releaseTransfer } from './transfer-lock';
@@ -77,13 +84,28 @@ export interface BackupState {
   label: string;
   /** The result view's heading. */
   heading: string;
+  /** A line below it, such as the photos a recovery could not bring back; '' when there is none. */
+  note: string;
   lastBackup: LastBackup | null;
   /** The providers holding an access token, in the order of the sign-out sheet. */
   signedIn: Provider[];
+  /** The providers this build has the keys of; null until the client has loaded. */
+  available: Provider[] | null;
   /** Null until the browser has answered, and where it cannot tell. */
   storage: StorageLine | null;
   auto: AutoBackupState;
+  /** The import's preview sheet, while it is open. */
+  importPreview: ImportPreview | null;
 }
+
+/** The files the import reads: Loop Habit Tracker's backup and CSV files. */
+export const IMPORT_FILE_ACCEPT = [
+  '.db',
+  '.csv',
+  'text/csv',
+  'application/vnd.sqlite3',
+  'application/x-sqlite3',
+];
 
 export interface ErrorDialogOptions {
   /** "Backup failed" or "Recovery failed". */
@@ -127,6 +149,13 @@ export interface BackupDeps {
   /** The archiving statement of start-up. */
   autoArchive(): Promise<void>;
   rescheduleAfterRecovery(): Promise<void>;
+  /** Reads a file to import (off the page's thread, where the platform has workers). */
+  readImport?(file: Blob, options: MapOptions): Promise<ImportPlan>;
+  /** Sets an imported item's reminders, and asks once to show them. */
+  reminders?: {
+    scheduleItemReminders(itemIdx: number, title: string, record: NotificationRecord): void;
+    requestPermission(): Promise<boolean>;
+  };
   homePage(): HomePageHandle | null;
   /** Keeps the page from being left by any navigation while a transfer runs. */
   holdPage?(held: boolean): void;
@@ -138,6 +167,8 @@ const DONE_TOAST_MS = 2000;
 
 export class BackupModel extends Observable<BackupState> {
   private running = false;
+  /** Answers the open preview sheet: true for Import, false for Cancel. */
+  private decide: ((go: boolean) => void) | null = null;
   /** Whether the accounts have been read: before that, nobody is taken for signed out. */
   private accountsKnown = false;
   private stopListening: (() => void) | null = null;
@@ -151,10 +182,13 @@ export class BackupModel extends Observable<BackupState> {
       percent: 0,
       label: '',
       heading: '',
+      note: '',
       lastBackup: readLastBackup(deps.localStore),
       signedIn: [],
+      available: null,
       storage: null,
       auto: { provider: autoBackupProvider(deps.localStore), status: 'off' },
+      importPreview: null,
     });
     this.ui = this.untilDisposed(deps.ui);
     this.now = deps.now ?? (() => Date.now());
@@ -197,7 +231,10 @@ export class BackupModel extends Observable<BackupState> {
       return;
     }
     this.accountsKnown = true;
-    this.update({ signedIn: PROVIDERS.filter((p) => cloud.isSignedIn(p)) });
+    this.update({
+      signedIn: PROVIDERS.filter((p) => cloud.isSignedIn(p)),
+      available: PROVIDERS.filter((p) => cloud.isSetUp(p)),
+    });
     this.refreshAuto();
   }
 
@@ -218,13 +255,30 @@ export class BackupModel extends Observable<BackupState> {
     return providerLabel(this.deps.t, provider);
   }
 
-  /** The Backup or Recovery sheet: the two providers and this device, then Cancel. */
+  /** The providers this build can reach, once the client has told (all of them when it cannot be loaded). */
+  private async availableProviders(): Promise<Provider[]> {
+    if (this.state.available) return this.state.available;
+    try {
+      const cloud = await this.deps.cloud();
+      return PROVIDERS.filter((p) => cloud.isSetUp(p));
+    } catch {
+      // the choice then says why it cannot be used
+      return [...PROVIDERS];
+    }
+  }
+
+  /**
+   * The Backup or Recovery sheet: the providers this build has, and this device, then Cancel.
+   * A provider without keys is shown as not available here, not as a choice; with none of
+   * them, this device comes first.
+   */
   async openSheet(kind: 'backup' | 'recovery'): Promise<void> {
     if (this.running) return;
     const { t } = this.deps;
+    const available = await this.availableProviders();
     const run = (provider: Provider) => () =>
       void (kind === 'backup' ? this.backup(provider) : this.recovery(provider));
-    const device = this.deps.deviceFiles
+    const device: ActionSheetButton[] = this.deps.deviceFiles
       ? [
           {
             text: t('settings.backup.this-device'),
@@ -232,11 +286,22 @@ export class BackupModel extends Observable<BackupState> {
           },
         ]
       : [];
+    const providers: ActionSheetButton[] = available.map((provider) => ({
+      text: this.label(provider),
+      onClick: run(provider),
+    }));
+    const missing: ActionSheetButton[] = PROVIDERS.filter((p) => !available.includes(p)).map((provider) => ({
+      text: {
+        text: `${this.label(provider)}<br>${t('settings.backup.not-set-up', { platform: this.label(provider) })}`,
+        breaks: true,
+      },
+      label: true,
+    }));
     await this.ui.actionSheet([
       [
         { text: t(`settings.backup.${kind}`), label: true },
-        ...PROVIDERS.map((provider) => ({ text: this.label(provider), onClick: run(provider) })),
-        ...device,
+        ...(available.length > 0 ? [...providers, ...device] : [...device]),
+        ...missing,
       ],
       [{ text: t('cancel') }],
     ]);
@@ -410,7 +475,8 @@ export class BackupModel extends Observable<BackupState> {
     );
     if (!confirmed) return;
     this.enterProcessing(t('settings.backup.recovering'));
-    await this.recoverFrom(fileSource(file, t), failure);
+    const status = this.deps.storageStatus;
+    await this.recoverFrom(fileSource(file, t, status?.room && (() => status.room!())), failure);
   }
 
   // ------------------------------------------------------------ the CSV export
@@ -465,6 +531,115 @@ export class BackupModel extends Observable<BackupState> {
     this.deps.toasts.showToast(t('done'), DONE_TOAST_MS, undefined, 'check');
   }
 
+  // ------------------------------------------------------------ the import from another app
+
+  /**
+   * "Import from another app": the file (picked now, or the one the app was opened with) is
+   * read, its preview shown, and on Import written in one transaction; its reminders are set
+   * once it is stored.
+   */
+  importFromApp(file?: File): Promise<void> {
+    return this.exclusive(() => this.runImport(file));
+  }
+
+  private async runImport(given?: File): Promise<void> {
+    const { t, deviceFiles, db, readImport } = this.deps;
+    const failure = t('settings.backup.import.fail');
+    let file: File | null = given ?? null;
+    if (!file) {
+      if (!deviceFiles) {
+        await this.ui.errorDialog({ failure, message: t('unable-to-process') });
+        return;
+      }
+      try {
+        file = await deviceFiles.open({ accept: IMPORT_FILE_ACCEPT });
+      } catch (error) {
+        await this.ui.errorDialog({ failure, message: localMessage(error, t) });
+        return;
+      }
+      if (!file) return;
+    }
+    let plan: ImportPlan;
+    let titles: Set<string>;
+    this.ui.showPreloader();
+    try {
+      if (file.size > MAX_FILE_BYTES)
+        throw new ImportError('too-large', { limit: Math.round(MAX_FILE_BYTES / (1024 * 1024)) });
+      if (!readImport) throw new ImportError('unreadable');
+      const knownImages = new Set(await this.deps.images.list());
+      const firstDay = this.deps.store.state.settings.calendar.firstDay === 1 ? 1 : 0;
+      plan = await readImport(file, { firstDay, knownImages });
+      titles = new Set((await db.execute('SELECT title FROM item')).rows.map((row) => String(row.title)));
+    } catch (error) {
+      this.ui.hidePreloader();
+      await this.ui.errorDialog({
+        failure,
+        message: error instanceof ImportError ? importMessage(error, t) : localMessage(error, t),
+        reassurance: t('settings.backup.unchanged'),
+      });
+      return;
+    }
+    this.ui.hidePreloader();
+
+    this.update({ importPreview: previewOf(plan, file.name, titles) });
+    const go = await new Promise<boolean>((resolve) => {
+      this.decide = resolve;
+    });
+    const preview = this.state.importPreview;
+    this.update({ importPreview: null });
+    if (!go || !preview) return;
+
+    this.enterProcessing(t('settings.backup.import.importing'));
+    let written: WrittenItem[];
+    try {
+      written = await writeImport(db, plan.items, {
+        skipExisting: preview.skipExisting,
+        onProgress: (current, size) => this.progress({ current, size }),
+      });
+    } catch (error) {
+      await this.ui.errorDialog({
+        failure,
+        message: localMessage(error, t),
+        reassurance: t('settings.backup.unchanged'),
+      });
+      this.returnToIdle();
+      return;
+    }
+    await this.afterImport(written);
+    this.enterProcessed(t('settings.backup.import.done', { cnt: written.length }));
+  }
+
+  /** The reminders of what came in, and the home screen beneath drawn with it. */
+  private async afterImport(written: readonly WrittenItem[]): Promise<void> {
+    const { reminders } = this.deps;
+    const home = this.deps.homePage();
+    home?.getItemList();
+    home?.getGroupList();
+    const withReminder = written.filter((item) => item.reminder !== null);
+    if (!reminders || withReminder.length === 0) return;
+    await reminders.requestPermission().catch(() => false);
+    for (const item of withReminder) {
+      try {
+        reminders.scheduleItemReminders(item.idx, item.title, item.reminder!);
+      } catch {
+        // a reminder that cannot be set leaves the item as it was stored
+      }
+    }
+  }
+
+  /** The preview's switch: leave out the items whose title is here already, or take them in too. */
+  setSkipExisting(skip: boolean): void {
+    const preview = this.state.importPreview;
+    if (preview) this.update({ importPreview: { ...preview, skipExisting: skip } });
+  }
+
+  /** The preview's "Import" (true) or "Cancel" (false). */
+  answerImport(go: boolean): void {
+    const decide = this.decide;
+    this.decide = null;
+    decide?.(go);
+  }
+
   // ------------------------------------------------------------ the automatic backup's switch
 
   /** The switch: on asks which provider (and signs in to it when needed); off turns it off. */
@@ -477,10 +652,11 @@ export class BackupModel extends Observable<BackupState> {
       this.refreshAuto();
       return;
     }
+    const available = await this.availableProviders();
     await this.ui.actionSheet([
       [
         { text: t('settings.backup.auto'), label: true },
-        ...PROVIDERS.map((provider) => ({
+        ...available.map((provider) => ({
           text: this.label(provider),
           onClick: () => void this.turnOnAutoBackup(provider),
         })),
@@ -577,7 +753,10 @@ export class BackupModel extends Observable<BackupState> {
       return;
     }
     this.applyRecovered(result.settings);
-    this.enterProcessed(t('settings.backup.recovery-success'));
+    const notes = [this.missingNote(result.missingImages)];
+    if (result.leftOut.length > 0)
+      notes.push(t('settings.backup.files-left-out', { cnt: result.leftOut.length }));
+    this.enterProcessed(t('settings.backup.recovery-success'), notes.filter(Boolean).join('\n'));
   }
 
   /** The recovered settings record in force, and what start-up does with one. */
@@ -596,6 +775,15 @@ export class BackupModel extends Observable<BackupState> {
     const home = deps.homePage();
     home?.getItemList();
     home?.getGroupList();
+  }
+
+  /** What the result view says of photos the data name that neither the backup nor the device had. */
+  private missingNote(count: number): string {
+    const { t } = this.deps;
+    if (count === 0) return '';
+    return count === 1
+      ? t('settings.backup.photo-not-in-backup')
+      : t('settings.backup.photos-not-in-backup', { cnt: count });
   }
 
   private progress({ size, current }: ProgressReport): void {
@@ -663,12 +851,12 @@ export class BackupModel extends Observable<BackupState> {
     this.update({ view: 'processing', percent: 0, label });
   }
 
-  private enterProcessed(heading: string): void {
+  private enterProcessed(heading: string, note = ''): void {
     const { store } = this.deps;
     store.set('isBackButtonIgnore', false);
     this.deps.holdPage?.(false);
     store.set('isBackButtonIgnoreMethod', () => this.returnToIdle());
-    this.update({ view: 'processed', heading });
+    this.update({ view: 'processed', heading, note });
   }
 
   /** The result view's OK, and the back button on it. */
@@ -678,11 +866,12 @@ export class BackupModel extends Observable<BackupState> {
     store.set('isBackButtonIgnoreMethod', null);
     this.deps.holdPage?.(false);
     void keepAwake?.allowSleep().catch(() => {});
-    this.update({ view: 'idle', percent: 0, heading: '' });
+    this.update({ view: 'idle', percent: 0, heading: '', note: '' });
   }
 
   /** The page has gone. */
   override dispose(): void {
+    this.answerImport(false);
     const { store, keepAwake } = this.deps;
     store.set('isBackButtonIgnore', false);
     store.set('isBackButtonIgnoreMethod', null);

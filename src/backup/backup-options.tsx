@@ -1,13 +1,24 @@
 // The backup screen's rows below its heading: the automatic backup's switch with its line, the
-// CSV export, and the one line that says whether the browser keeps the data.
+// CSV export, the import from another app, and the one line that says whether the browser keeps the data.
 import { List } from 'framework7-react';
 import { ActionRow, ToggleRow } from '../screens/settings/settings-rows';
 import { useTexts } from '../services/app-context';
 import type { AutoBackupState, BackupModel, StorageLine } from './backup-model';
 import { providerLabel } from './cloud/errors';
+import type { Provider } from './cloud/types';
 
-function autoLine(t: ReturnType<typeof useTexts>, auto: AutoBackupState): string {
-  if (!auto.provider) return t('settings.backup.auto-off');
+function autoLine(
+  t: ReturnType<typeof useTexts>,
+  auto: AutoBackupState,
+  available: Provider[] | null,
+): string {
+  if (!auto.provider) {
+    // the line names only what this build can back up to
+    if (available?.length === 0) return t('settings.backup.auto-unavailable');
+    if (available?.length === 1)
+      return t('settings.backup.auto-on', { platform: providerLabel(t, available[0]!) });
+    return t('settings.backup.auto-off');
+  }
   if (auto.status === 'sign-in') return t('settings.backup.auto-sign-in');
   const platform = providerLabel(t, auto.provider);
   if (auto.status === 'failed') return t('settings.backup.auto-failed', { platform });
@@ -26,10 +37,13 @@ const STORAGE_TEXT: Record<StorageLine, string> = {
 export function BackupOptions({
   model,
   auto,
+  available,
   storage,
 }: {
   model: BackupModel;
   auto: AutoBackupState;
+  /** The providers this build has; null until known. */
+  available: Provider[] | null;
   storage: StorageLine | null;
 }) {
   const t = useTexts();
@@ -40,10 +54,11 @@ export function BackupOptions({
           className="backup-auto"
           title={t('settings.backup.auto')}
           on={auto.provider !== null}
+          disabled={auto.provider === null && available?.length === 0}
           onChange={(on) => void model.setAutoBackup(on)}
         />
         <li className={`backup-auto-line backup-auto-${auto.status}`}>
-          <span aria-live="polite">{autoLine(t, auto)}</span>
+          <span aria-live="polite">{autoLine(t, auto, available)}</span>
           {auto.status === 'sign-in' && (
             <button
               type="button"
@@ -56,6 +71,9 @@ export function BackupOptions({
         </li>
         <ActionRow className="backup-export-csv" onClick={() => void model.exportCsv()}>
           {t('settings.backup.export-csv')}
+        </ActionRow>
+        <ActionRow className="backup-import" onClick={() => void model.importFromApp()}>
+          {t('settings.backup.import.title')}
         </ActionRow>
       </List>
       {storage && <p className={`backup-storage backup-storage-${storage}`}>{t(STORAGE_TEXT[storage])}</p>}

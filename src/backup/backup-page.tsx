@@ -16,9 +16,21 @@ import {
 import { BackupModel, type BackupUi, type ErrorDialogOptions, type LastBackup } from './backup-model';
 import { BackupOptions } from './backup-options';
 import { providerLabel } from './cloud/errors';
+import type { Provider } from './cloud/types';
+import { ImportPreviewSheet } from './import/import-preview';
+import { takeLaunchedFiles } from './import/launched-file';
+import { createWorkerImportReader } from './import/worker-reader';
 import { holdBackupPage } from './leave-guard';
 import '../screens/settings/settings.css';
 import './backup.css';
+
+/** The start view's text, naming only the providers this build has. */
+function startText(t: ReturnType<typeof useTexts>, available: Provider[] | null) {
+  if (!available || available.length === 2) return t('settings.backup.text2');
+  if (available.length === 1)
+    return t('settings.backup.text2-one', { platform: providerLabel(t, available[0]!) });
+  return t('settings.backup.text2-device');
+}
 
 /** The gauge's own drawing size; the stylesheet scales it to the screen width less 50 px. */
 const GAUGE_SIZE = 300;
@@ -118,6 +130,8 @@ export function BackupPage() {
         setFirstDayOfWeek: (day) => application.setFirstDayOfWeek(day),
         autoArchive: () => application.autoArchive(false),
         rescheduleAfterRecovery: () => services.rescheduleAfterRecovery(),
+        readImport: createWorkerImportReader(),
+        reminders: services,
         homePage: () => application.ui.homePage(),
         holdPage: holdBackupPage,
       }),
@@ -129,7 +143,12 @@ export function BackupPage() {
   );
   useEffect(() => {
     void model.start();
-    return () => model.dispose();
+    // a file the app was opened with is imported here
+    const stopTaking = takeLaunchedFiles((file) => void model.importFromApp(file));
+    return () => {
+      stopTaking();
+      model.dispose();
+    };
   }, [model]);
 
   const { view } = state;
@@ -181,11 +200,13 @@ export function BackupPage() {
         <div className="backup-start-view">
           <CircularArrowsIcon />
           <h2>{t('settings.backup.title')}</h2>
-          <p>{t('settings.backup.text2')}</p>
+          <p>{startText(t, state.available)}</p>
         </div>
       )}
 
-      {view === 'idle' && <BackupOptions model={model} auto={state.auto} storage={state.storage} />}
+      {view === 'idle' && (
+        <BackupOptions model={model} auto={state.auto} available={state.available} storage={state.storage} />
+      )}
 
       {view === 'processing' && (
         <div
@@ -214,6 +235,7 @@ export function BackupPage() {
         <div className="backup-result">
           <AnimatedCheck />
           <h2 className="backup-result-heading">{state.heading}</h2>
+          {state.note && <p className="backup-result-note">{state.note}</p>}
           <button
             type="button"
             className="button button-fill backup-result-ok"
@@ -225,6 +247,12 @@ export function BackupPage() {
       )}
 
       {view === 'idle' && state.lastBackup && <LastBackupLine record={state.lastBackup} onHelp={openHelp} />}
+
+      <ImportPreviewSheet
+        preview={state.importPreview}
+        onSkipExisting={(skip) => model.setSkipExisting(skip)}
+        onAnswer={(go) => model.answerImport(go)}
+      />
     </Page>
   );
 }

@@ -32,7 +32,8 @@ export const CSV_HEADER = [
   'photos',
 ] as const;
 
-const KINDS: Record<number, string> = { 1: 'emoji', 2: 'picture', 3: 'colour' };
+/** The stamp kinds by `type`, as the file names them. */
+export const STAMP_KINDS: Record<number, string> = { 1: 'emoji', 2: 'picture', 3: 'colour' };
 
 const BOM = '\uFEFF';
 export const CSV_TYPE = 'text/csv';
@@ -59,7 +60,7 @@ function records(rows: readonly Record<string, unknown>[]): string {
       text(row.title),
       text(row.group_title),
       text(row.day),
-      KINDS[Number(row.type)] ?? '',
+      STAMP_KINDS[Number(row.type)] ?? '',
       text(row.stamp),
       text(row.explanation),
       text(row.memo),

@@ -6,7 +6,7 @@ import type { ImportCheck } from '../platform/contracts';
 import { CREATE_TABLES, IMPORT_CHECK } from '../store/schema';
 
 const MAGIC = 'SQLite format 3\u0000';
-const HEADER_BYTES = 100;
+export const HEADER_BYTES = 100;
 /** The highest file format versions and schema format this engine reads. */
 const MAX_FILE_FORMAT = 2;
 const MAX_SCHEMA_FORMAT = 4;
@@ -52,9 +52,10 @@ const isPageSize = (size: number) =>
 
 /**
  * What the file's header says: not a whole SQLite file ("damaged"), one in a format newer
- * than this engine reads ("newer"), or one worth opening ("ok").
+ * than this engine reads ("newer"), or one worth opening ("ok"). `bytes` may be the first
+ * HEADER_BYTES of a file of `size` bytes, for a look before the file is read.
  */
-export function headerVerdict(bytes: Uint8Array): HeaderVerdict {
+export function headerVerdict(bytes: Uint8Array, size = bytes.length): HeaderVerdict {
   if (bytes.length < HEADER_BYTES) return 'damaged';
   for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC.charCodeAt(i)) return 'damaged';
   const field = (offset: number) => bytes[offset]!;
@@ -62,7 +63,7 @@ export function headerVerdict(bytes: Uint8Array): HeaderVerdict {
   // the three fixed payload fractions
   if (!isPageSize(pageSize) || field(21) !== 64 || field(22) !== 32 || field(23) !== 32) return 'damaged';
   const bytesPerPage = pageSize === 1 ? 65536 : pageSize;
-  if (bytes.length % bytesPerPage !== 0) return 'damaged';
+  if (size % bytesPerPage !== 0) return 'damaged';
   const schemaFormat = ((field(44) << 24) | (field(45) << 16) | (field(46) << 8) | field(47)) >>> 0;
   if (field(18) > MAX_FILE_FORMAT || field(19) > MAX_FILE_FORMAT || schemaFormat > MAX_SCHEMA_FORMAT)
     return 'newer';

@@ -110,7 +110,11 @@ describe('a recovery', () => {
 
       await target.model.recovery(provider);
       expect(target.dialogs.map((d) => d.title ?? d.text)).toEqual(['Would you like to recover it?']);
-      expect(target.model.state).toMatchObject({ view: 'processed', heading: 'Recovery successfully' });
+      expect(target.model.state).toMatchObject({
+        view: 'processed',
+        heading: 'Recovery successfully',
+        note: '',
+      });
       expect(target.gauge.at(-1)).toBe(100);
 
       const { tables: recovered } = (await target.snapshot()) as { tables: Record<string, unknown[]> };
@@ -135,6 +139,47 @@ describe('a recovery', () => {
       await expect.poll(() => [...target.platform.notifications.scheduled.keys()].sort()).toEqual([10, 11]);
       expect(target.platform.localStore.getItem('latest-backup-time')).toBe('5');
       expect(target.app.store.state.isBackButtonIgnoreMethod).not.toBeNull();
+    },
+  );
+
+  test.each(['google-drive', 'dropbox'] as const)(
+    '%s: photos the data name that neither the backup nor the phone has are counted in the result; an empty one is no photo',
+    async (provider) => {
+      await backedUp(provider);
+      const { google, dropbox } = cloud().standIns;
+      // the picture stamp is gone from the cloud, a photo was left empty by an older version's
+      // broken-off upload, and one the phone has a file of its own for is gone too
+      const gone = ['1700000000001.png', '1700000000002.jpg'];
+      if (provider === 'google-drive') {
+        for (const file of [...google.files.values()]) {
+          if (gone.includes(file.name)) google.files.delete(file.id);
+          if (file.name === '1700000000003.jpg') file.content = Buffer.alloc(0);
+        }
+      } else {
+        for (const name of gone) dropbox.files.delete(`/photo/${name}`);
+        dropbox.files.get('/photo/1700000000003.jpg')!.content = Buffer.alloc(0);
+      }
+      const target = await otherPhone();
+      await target.platform.files.images.create('1700000000003.jpg', new Blob(['kept on the phone']));
+      await target.model.recovery(provider);
+      expect(target.model.state).toMatchObject({
+        view: 'processed',
+        heading: 'Recovery successfully',
+        note: 'One photo was not in the backup',
+      });
+      const files = await target.files();
+      expect(Object.keys(files).sort()).toEqual([
+        '1600000000000.jpg',
+        '1700000000002.jpg',
+        '1700000000003.jpg',
+      ]);
+      expect(files['1700000000003.jpg']).toBe('kept on the phone');
+
+      await target.platform.files.images.remove('1700000000003.jpg');
+      await target.model.recovery(provider);
+      expect(target.model.state.note).toBe('2 photos were not in the backup');
+      target.model.returnToIdle();
+      expect(target.model.state.note).toBe('');
     },
   );
 
@@ -176,16 +221,26 @@ describe('a recovery', () => {
 });
 
 describe('a failed recovery leaves every row and file as they were', () => {
-  test.each(['google-drive', 'dropbox'] as const)(
-    '%s: the connection breaks off in the middle of the download',
-    async (provider) => {
-      await backedUp(provider);
-      const target = await otherPhone();
-      const host = provider === 'google-drive' ? cloud().standIns.google : cloud().standIns.dropbox;
-      host.fail({ route: 'download', name: '1700000000002.jpg', drop: true, times: 6 });
-      await recoverFails(target, provider, /could not be reached/);
-    },
-  );
+  const faults = [
+    ['the connection breaks off in the middle of a photo', { drop: true }, /could not be reached/],
+    ['six answers 503 to a photo', { status: 503, times: 6 }, /is not available at the moment/],
+    [
+      'a photo comes down shorter than the provider lists it',
+      { short: true },
+      /did not arrive whole from .*: 1700000000002\.jpg$/,
+    ],
+  ] as const;
+  test.each(
+    (['google-drive', 'dropbox'] as const).flatMap((provider) =>
+      faults.map(([what, fault, message]) => [provider, what, fault, message] as const),
+    ),
+  )('%s: %s', async (provider, _, fault, message) => {
+    await backedUp(provider);
+    const target = await otherPhone();
+    const host = provider === 'google-drive' ? cloud().standIns.google : cloud().standIns.dropbox;
+    host.fail({ route: 'download', name: '1700000000002.jpg', ...fault });
+    await recoverFails(target, provider, message);
+  });
 
   const bytesOf = async (device: Phone) => device.platform.sqlite.exportFile('quillet.db');
   test.each([

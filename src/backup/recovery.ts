@@ -3,18 +3,23 @@
 // (nothing on the device is touched until every file is there), the database is taken in
 // through the safe import (checked beside the current file, copied in only when whole and of
 // this app), the images are moved in after it, and when anything fails after the database was
-// swapped, what was there comes back.
+// swapped, what was there comes back. Only the photos the recovered data name are moved in;
+// any other file of the backup is left out and named in the result. A photo the recovered
+// data name that the backup did not hold (and the device does not have either) is counted,
+// so that the user is told.
 import {
   type Database,
   DB_DAMAGED,
   DB_NO_SPACE,
   DB_NOT_A_DATABASE,
+  DB_NOT_THIS_APP,
   type ImageDirectory,
   type SqliteBinding,
   type SqlValue,
   type StagingDirectory,
 } from '../platform/contracts';
 import { DATABASE_NAME, ensureIndexes } from '../store/schema';
+import { backupImageNames } from './backup-set';
 import type { CloudStorage } from './cloud/cloud-storage';
 import type { Texts } from './cloud/errors';
 import type { OnProgress, Provider } from './cloud/types';
@@ -79,8 +84,13 @@ export interface RecoveryDeps {
 
 export type RecoveryResult =
   | { outcome: 'empty' }
-  /** `settings` is the `settings` value of the recovered settings row. */
-  | { outcome: 'recovered'; settings: SqlValue | undefined };
+  /**
+   * `settings` is the `settings` value of the recovered settings row; `missingImages` the number
+   * of image files the recovered data name that are on the device neither from the backup nor
+   * from before; `leftOut` the files of the backup that no recovered row names, which were
+   * not taken in.
+   */
+  | { outcome: 'recovered'; settings: SqlValue | undefined; missingImages: number; leftOut: string[] };
 
 interface Folders {
   db: StagingDirectory;
@@ -180,8 +190,10 @@ async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<Recove
 
   // 4. the images, then the settings row; a failure from here on puts back what was there
   const changes: ImageChanges = { created: [], replaced: [] };
+  let leftOut: string[];
   try {
-    await moveImages(folders, deps.images, changes);
+    const named = new Set(await backupImageNames(deps.db));
+    leftOut = await moveImages(folders, deps.images, changes, named);
   } catch (error) {
     await rollBack(deps, folders, changes, previous, error);
     throw unchanged(source.message(error), error);
@@ -196,20 +208,51 @@ async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<Recove
   await removeAll(folders.kept);
   // a file from elsewhere gets the indexes this version reads with
   await ensureIndexes(deps.db).catch(() => {});
-  return { outcome: 'recovered', settings };
+  return {
+    outcome: 'recovered',
+    settings,
+    missingImages: await missingImages(deps.db, deps.images),
+    leftOut,
+  };
+}
+
+/**
+ * The image names of the recovered data without a file on the device. The recovery has
+ * succeeded by then: when they cannot be counted, nothing is said about them.
+ */
+async function missingImages(db: Database, images: ImageDirectory): Promise<number> {
+  try {
+    const present = new Set(await images.list());
+    return [...new Set(await backupImageNames(db))].filter((name) => !present.has(name)).length;
+  } catch {
+    return 0;
+  }
 }
 
 function importMessage(error: unknown, t: Texts): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === DB_DAMAGED) return t('settings.backup.damaged');
+  // a whole SQLite file without any of the app's tables: another app's, which no update reads
+  if (code === DB_NOT_THIS_APP) return t('settings.backup.not-a-backup-file');
   // a whole SQLite file (its header was read) without what this version needs: a newer one
   if (code === DB_NOT_A_DATABASE) return t('settings.backup.newer-version');
   if (code === DB_NO_SPACE) return t('settings.backup.no-space');
   return errorText(error);
 }
 
-/** Moves the staged images into the image directory; a file already there of the same size stays. */
-async function moveImages(folders: Folders, images: ImageDirectory, changes: ImageChanges) {
+/**
+ * Moves the staged images that the recovered data name into the image directory; a file
+ * already there of the same size stays. An empty file is no photo (what a broken-off upload
+ * of an earlier version left in the cloud): it is not taken, and never replaces a photo of
+ * that name. The names of the staged files that no row names (they would take room that no
+ * screen can give back) are the answer.
+ */
+async function moveImages(
+  folders: Folders,
+  images: ImageDirectory,
+  changes: ImageChanges,
+  named: ReadonlySet<string>,
+): Promise<string[]> {
   const { photo, kept } = folders;
   // moved where the device can (nothing copied), else copied and the staged one removed: the
   // device holds the set once, not twice
@@ -218,7 +261,17 @@ async function moveImages(folders: Folders, images: ImageDirectory, changes: Ima
     await images.create(name, await photo.read(name));
     await photo.remove(name);
   };
+  const leftOut: string[] = [];
   for (const name of await photo.list()) {
+    if (!named.has(name)) {
+      leftOut.push(name);
+      await photo.remove(name);
+      continue;
+    }
+    if ((await photo.read(name)).size === 0) {
+      await photo.remove(name);
+      continue;
+    }
     if (!(await images.exists(name))) {
       changes.created.push(name);
       await moveIn(name);
@@ -235,6 +288,7 @@ async function moveImages(folders: Folders, images: ImageDirectory, changes: Ima
     changes.replaced.push(name);
     await moveIn(name);
   }
+  return leftOut;
 }
 
 /**

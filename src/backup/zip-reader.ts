@@ -23,6 +23,8 @@ export interface ZipEntry {
   name: string;
   /** Bytes once unpacked. */
   size: number;
+  /** Bytes in the archive. */
+  packed: number;
   /** The entry's bytes, unpacked; the stream fails with a ZipDamagedError when they are not whole. */
   open(): ReadableStream<Uint8Array>;
 }
@@ -231,6 +233,7 @@ export async function readZip(file: Blob): Promise<ZipEntry[]> {
       return {
         name: entry.name,
         size: entry.size,
+        packed: entry.packed,
         open() {
           let bytes = file.slice(start, end).stream() as ReadableStream<Uint8Array>;
           if (entry.method === DEFLATED)

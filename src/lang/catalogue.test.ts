@@ -58,16 +58,16 @@ describe('localeInit', () => {
     expect(platform.localStore.getItem('lang')).toBeNull();
   });
 
-  test('ko-KR with a stored "fr" shows French texts and Korean month names', async () => {
+  test('ko-KR with a stored "fr" shows French texts, and French month names and digits: dates follow the app\'s language', async () => {
     const { catalogue, applied } = setup({ tag: 'ko-KR', stored: 'fr' });
     await catalogue.catalogInit('fr');
     expect(catalogue.deviceLocale).toBe('ko-KR');
     expect(catalogue.t('item.title')).toBe('Éléments');
-    expect(catalogue.dateLocale).toBe('ko');
-    expect(dayjs(new Date(2026, 4, 15)).format('MMMM')).toBe('5월');
+    expect(catalogue.dateLocale).toBe('fr');
+    expect(dayjs(new Date(2026, 4, 15)).format('MMMM')).toBe('mai');
     const texts = applied.texts.at(-1)!;
-    expect(texts.calendar.monthNames[4]).toBe('5월');
-    expect(texts.calendar.locale).toBe('ko-KR-u-nu-latn');
+    expect(texts.calendar.monthNames[4]).toBe('mai');
+    expect(texts.calendar.locale).toBe('fr-u-nu-latn');
     expect(texts.dialog).toEqual({ buttonOk: 'OK', buttonCancel: 'Annuler' });
     expect(texts.calendar.toolbarCloseText).toBe('Terminé');
     expect(texts.autocomplete.searchbarPlaceholder).toBe(`${french.search}...`);
@@ -110,7 +110,20 @@ describe('localeInit', () => {
     expect(applied.texts.at(-1)!.calendar.locale).toBe('ar-EG');
     await catalogue.localeInit('en');
     expect(applied.rtl).toEqual([true, false]);
-    expect(applied.texts.at(-1)!.calendar.locale).toBe('ar-EG-u-nu-latn');
+    // English on an Arabic device: English names and Latin digits
+    expect(applied.texts.at(-1)!.calendar.locale).toBe('en-u-nu-latn');
+    expect(catalogue.displayLocale).toBe('en-u-nu-latn');
+  });
+
+  test.each([
+    ['en-GB', 'en', 'en-GB'],
+    ['en-US', 'ar', 'ar-u-nu-arab'],
+    ['ar-MA', 'ar', 'ar-MA'],
+    ['de-CH', 'fr', 'fr-u-nu-latn'],
+  ])('a %s device with the app in %s writes dates and numbers as %s', async (tag, language, display) => {
+    const { catalogue } = setup({ tag, files: { en: english, [language]: english } });
+    await catalogue.localeInit(language);
+    expect(catalogue.displayLocale).toBe(display);
   });
 
   test('texts: a missing key shows the key, placeholders are filled', async () => {
@@ -126,6 +139,25 @@ describe('localeInit', () => {
     expect(history).toContain('Google Drive');
     expect(history).toContain('2026-12-22 10:00');
   });
+
+  test.each([
+    ['en', [1, 2, 21, 1200], ['1 time a week', '2 times a week', '21 times a week', '1200 times a week']],
+    [
+      'ru',
+      [1, 3, 5, 21, 22],
+      ['1 раз в неделю', '3 раза в неделю', '5 раз в неделю', '21 раз в неделю', '22 раза в неделю'],
+    ],
+    ['ja', [1, 3], ['週1回', '週3回']],
+  ] as const)(
+    'a counted text in %s takes the form its language gives the number',
+    async (code, counts, texts) => {
+      const load = (c: string) =>
+        JSON.parse(readFileSync(new URL(`./locales/${c}.json`, import.meta.url), 'utf8'));
+      const { catalogue } = setup({ files: { en: load('en'), [code]: load(code) } });
+      await catalogue.localeInit(code);
+      expect(counts.map((n) => catalogue.t('item-add.text17', { cnt: String(n), count: n }))).toEqual(texts);
+    },
+  );
 
   test('a text asked for again follows a change of language and texts loaded anew', async () => {
     const files: Record<string, unknown> = { en: english, fr: french };

@@ -10,6 +10,7 @@ import {
   languageForTag,
   languageTag,
 } from './language-code';
+import { numeralLocale } from './numerals';
 import { fill, lookUp, type TextTree, type TextValues } from './texts';
 
 export const LANG_KEY = 'lang';
@@ -28,12 +29,27 @@ export type { TextValues } from './texts';
 
 const SCREEN_RETRY_MS = 250;
 
+/** The tag without its extensions ("ar-u-nu-arab" is "ar"). */
+function baseName(tag: string): string {
+  try {
+    return new Intl.Locale(tag).baseName;
+  } catch {
+    return tag;
+  }
+}
+
 export class Catalogue {
   /** The current language's texts; null until the first language file has loaded. */
   private texts: TextTree | null = null;
   private listeners = new Set<() => void>();
   /** The device's language tag, "en-US" when unknown. */
   deviceLocale = DEFAULT_LOCALE;
+  /**
+   * What the app writes numbers, dates, and day and month names in, wherever it draws them:
+   * the app's language, in the device's own form of it when the device speaks it (its region's
+   * conventions), else in the language's own (with its own numerals).
+   */
+  displayLocale = DEFAULT_LOCALE;
   language = 'en';
   /** The date library's locale. */
   dateLocale = 'en';
@@ -51,7 +67,8 @@ export class Catalogue {
 
   t(key: string, values?: TextValues): string {
     if (!this.texts) return key;
-    if (values !== undefined) return fill(lookUp(this.texts, key) ?? key, values);
+    if (values !== undefined)
+      return fill(this.countedText(key, values) ?? lookUp(this.texts, key) ?? key, values);
     const cached = `${this.language}\n${key}`;
     let text = this.looked.get(cached);
     if (text === undefined) {
@@ -60,6 +77,29 @@ export class Catalogue {
     }
     return text;
   }
+
+  /**
+   * A text with a count (the number `count`, or `cnt` given as a number) in the form its
+   * language gives that number: the key
+   * with the plural category's ending ("_one", "_few" …), where the language file has one.
+   * The key itself is the form for any other count.
+   */
+  private countedText(key: string, values: TextValues): string | undefined {
+    const count = typeof values.count === 'number' ? values.count : values.cnt;
+    if (typeof count !== 'number' || !this.texts) return undefined;
+    let rules = this.plurals.get(this.language);
+    if (!rules) {
+      try {
+        rules = new Intl.PluralRules(languageTag(this.language));
+      } catch {
+        return undefined;
+      }
+      this.plurals.set(this.language, rules);
+    }
+    return lookUp(this.texts, `${key}_${rules.select(count)}`);
+  }
+
+  private readonly plurals = new Map<string, Intl.PluralRules>();
 
   has(key: string): boolean {
     return this.texts !== null && lookUp(this.texts, key) !== undefined;
@@ -113,12 +153,13 @@ export class Catalogue {
       await new Promise((resolve) => setTimeout(resolve, SCREEN_RETRY_MS));
       return this.localeInit(code);
     }
-    this.dateLocale = await applyDateLocale(localeCandidates(this.deviceLocale, code));
+    this.displayLocale = numeralLocale(code, this.deviceLocale);
+    this.dateLocale = await applyDateLocale(localeCandidates(baseName(this.displayLocale), code));
     const rtl = isLanguageRtl(code);
     // left-to-right languages show calendar day numbers in Latin digits
     this.hooks.applyFrameworkTexts(
       frameworkTexts((key) => this.t(key), currentLocaleNames(), {
-        deviceLocale: this.deviceLocale,
+        deviceLocale: this.displayLocale,
         latinDigits: !rtl,
       }),
     );

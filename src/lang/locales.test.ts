@@ -14,6 +14,11 @@ const marks = (text: string) => [...text.matchAll(/\{\{\w+\}\}|<br>/g)].map((m) 
 
 const english = new Map(flatten(load('en')));
 
+/** A key's plural forms ("text17_one", "text17_few"): the key itself is the form for other counts. */
+const PLURAL = /_(zero|one|two|few|many)$/;
+const baseKeys = (keys: Iterable<string>) =>
+  [...new Set([...keys].map((key) => key.replace(PLURAL, '')))].sort();
+
 describe('language files', () => {
   test('there is one file per language code, and no other', () => {
     const files = readdirSync(dir)
@@ -57,8 +62,10 @@ describe('language files', () => {
     '%s has the same keys, placeholders and breaks as English',
     (code) => {
       const texts = new Map(flatten(load(code)));
-      expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
+      expect(baseKeys(texts.keys())).toEqual(baseKeys(english.keys()));
       const differing = [...english].filter(([key, text]) => {
+        // plural forms differ between languages: the test below looks at them
+        if (PLURAL.test(key)) return false;
         const other = texts.get(key);
         return (
           typeof other !== 'string' ||
@@ -67,6 +74,31 @@ describe('language files', () => {
         );
       });
       expect(differing.map(([key]) => key)).toEqual([]);
+    },
+  );
+
+  test.each(LANGUAGE_CODES)(
+    '%s gives a counted text every form its language has for whole numbers, each with the same placeholders',
+    (code) => {
+      const texts = new Map(flatten(load(code)));
+      const rules = new Intl.PluralRules(code);
+      const categories = new Set(Array.from({ length: 1001 }, (_, n) => rules.select(n)));
+      categories.delete('other');
+      const counted = baseKeys([...texts.keys()].filter((key) => PLURAL.test(key)));
+      const faults = counted.flatMap((key) =>
+        [...categories]
+          .filter((category) => {
+            const form = texts.get(`${key}_${category}`);
+            return typeof form !== 'string' || marks(form).join() !== marks(String(texts.get(key))).join();
+          })
+          .map((category) => `${key}_${category}`),
+      );
+      expect(faults).toEqual([]);
+      // the goal texts are counted in every language whose words change with the number
+      if (categories.size > 0 && ['en', 'es', 'it', 'ru', 'uk', 'be'].includes(code))
+        expect(counted).toEqual(
+          expect.arrayContaining(['item-add.text17', 'item-add.text18', 'item-add.text19']),
+        );
     },
   );
 });

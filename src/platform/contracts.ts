@@ -95,6 +95,8 @@ export const DB_IN_USE = 'db-in-use';
 export const DB_UNSUPPORTED = 'db-unsupported';
 /** Error codes of `SqliteBinding.importFile`. */
 export const DB_NOT_A_DATABASE = 'not-a-database';
+/** A whole database, but none of the tables asked for: another app's file. */
+export const DB_NOT_THIS_APP = 'not-this-app';
 export const DB_DAMAGED = 'damaged';
 export const DB_NO_SPACE = 'no-space';
 /** Every call of a database whose worker stopped answering rejects with this code. */
@@ -116,7 +118,7 @@ export interface SqliteBinding {
   /**
    * Makes the given bytes the database of that name, once they have been written to a file of
    * their own, opened there and found whole and of the expected kind. Any failure leaves the
-   * current file exactly as it was; it rejects with DB_NOT_A_DATABASE, DB_DAMAGED or
+   * current file exactly as it was; it rejects with DB_NOT_A_DATABASE, DB_NOT_THIS_APP, DB_DAMAGED or
    * DB_NO_SPACE. An open handle of that name stays open and reads the new data.
    */
   importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void>;
@@ -499,12 +501,23 @@ export interface DeviceFiles {
   open(options: { accept: readonly string[] }): Promise<File | null>;
 }
 
+/** Files the app is opened with from outside (the system's "open with", where it has one). */
+export interface LaunchFiles {
+  /**
+   * Called with the files of each such opening, also of one that came before the handler was
+   * set (the app was started by it). Only the last handler set is called.
+   */
+  onFiles(handler: (files: File[]) => void): void;
+}
+
 /** Whether the device keeps the app's data for good. */
 export interface StorageStatus {
   /** true once the browser has granted persistent storage (it then never clears it by itself). */
   persisted(): Promise<boolean>;
   /** true when the app runs installed, in a window of its own. */
   installed(): boolean;
+  /** The bytes the app may still store, where the device tells (undefined where it does not). */
+  room?(): Promise<number | undefined>;
 }
 
 /** New versions of the app, where it keeps itself for offline use (a browser). */
@@ -553,6 +566,7 @@ export interface Platform {
   authWindow?: AuthWindow;
   appUpdates?: AppUpdates;
   deviceFiles?: DeviceFiles;
+  launchFiles?: LaunchFiles;
   storageStatus?: StorageStatus;
   otherTabs?: OtherTabs;
 }

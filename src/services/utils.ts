@@ -103,11 +103,11 @@ export function createUtils(deps: UtilsDeps) {
     ...createDateTimePicker({
       platform,
       t,
-      deviceLocale: () => catalogue.deviceLocale,
+      deviceLocale: () => catalogue.displayLocale,
       isDark: () => ui.isDarkMode(),
     }),
     getDateFormat: (mode: string, date: Date) =>
-      getDateFormat(mode, date, { deviceLocale: catalogue.deviceLocale }),
+      getDateFormat(mode, date, { deviceLocale: catalogue.displayLocale }),
     catalogInit: (stored: string | null) => catalogue.catalogInit(stored),
     localeInit: (language?: string | null) => catalogue.localeInit(language),
     getLanguageTwoLetterCode: () => catalogue.getLanguageTwoLetterCode(),

@@ -4,9 +4,11 @@
 import { expect } from 'vitest';
 import { BackupModel } from '../backup/backup-model';
 import type { CloudStorage, CloudStorageOptions } from '../backup/cloud/cloud-storage';
+import { readImportFile } from '../backup/import/read-file';
 import type { PlatformName, SqlStatement, StorageStatus } from '../platform/contracts';
 import { MemoryDeviceFiles } from '../platform/memory/device-files';
 import type { MemoryPlatform } from '../platform/memory/platform';
+import { loadSqlite } from '../platform/memory/sqlite';
 import type { ActionSheetButton } from '../services/ports';
 import { encodeNotificationRecord } from '../services/reminders';
 import { createHarness, type Harness } from './app-harness';
@@ -116,6 +118,9 @@ export async function phone(
       events.push('reschedule');
       return app.services.rescheduleAfterRecovery();
     },
+    readImport: async (file, readOptions) =>
+      readImportFile(new Uint8Array(await file.arrayBuffer()), loadSqlite, readOptions),
+    reminders: app.services,
     homePage: () => home,
     holdPage: (held) => void events.push(held ? 'hold' : 'release'),
     sleep: async () => {},

@@ -195,6 +195,11 @@ export class FakeUi implements ShellUi {
     this.viewShown ||= !behind;
     this.log.push(behind ? 'main-view-behind' : 'main-view');
   }
+  /** Route paths navigated to, in order. */
+  readonly navigated: string[] = [];
+  navigate(path: string) {
+    this.navigated.push(path);
+  }
   homePage() {
     return this.homeOnStack ? { getItemList: () => this.homeReloads++, getGroupList: () => {} } : null;
   }

@@ -9,14 +9,18 @@ import {
   commandClient,
   consentPage,
   DEFAULT_CLIENT,
+  dropboxContentHash,
   dropHalfway,
   type Exchange,
   FaultBook,
   type FaultRule,
+  firstHalf,
   formFields,
   headerJson,
   isRegisteredRedirect,
+  kept,
   newId,
+  passesThrough,
   seedFiles,
   sendJson,
   sendNotJson,
@@ -48,6 +52,7 @@ const metadata = (file: DropboxFileRecord) => ({
   rev: newId(8),
   size: file.content.length,
   is_downloadable: true,
+  content_hash: dropboxContentHash(file.content),
 });
 
 /** What one client of the stand-in has: its app space, its tokens, its consent and faults. */
@@ -235,6 +240,11 @@ export async function startDropboxStandIn(
       case 'fail':
         sp.fail(command.rule as FaultRule);
         return null;
+      case 'heal':
+        // the faults not used up yet are gone: a browser that sends a cut request again would
+        // otherwise leave some behind
+        sp.book.rules = [];
+        return null;
       case 'consent':
         sp.consent = command.mode as ConsentMode;
         return null;
@@ -252,6 +262,7 @@ export async function startDropboxStandIn(
             id: f.id,
             path: f.path_display,
             size: f.content.length,
+            content_hash: dropboxContentHash(f.content),
           })),
           issued: sp.issuedCount,
           revoked: sp.revokedCount,
@@ -351,7 +362,10 @@ export async function startDropboxStandIn(
       sendJson(x.response, 401, summaryError('expired_access_token/..', 'expired_access_token'));
       return true;
     }
-    if (rule.drop) return false;
+    if (passesThrough(rule)) {
+      x.fault = rule;
+      return false;
+    }
     sendFault(x.response, rule);
     return true;
   };
@@ -548,9 +562,6 @@ export async function startDropboxStandIn(
         const file = arg.path.startsWith('id:')
           ? [...sp.files.values()].find((f) => f.id === arg.path)
           : sp.files.get(arg.path.toLowerCase());
-        const rule = sp.book.rules.find(
-          (r) => r.left > 0 && r.route === 'download' && (!r.name || r.name === file?.name),
-        );
         if (faulted(x, 'download', { name: file?.name }) || !authorized(x)) return;
         if (!file)
           return sendJson(
@@ -562,10 +573,9 @@ export async function startDropboxStandIn(
           'Content-Type': 'application/octet-stream',
           'Dropbox-API-Result': headerJson(metadata(file)),
         };
-        if (rule?.drop) return dropHalfway(x.response, file.content, headers);
-        x.response
-          .writeHead(200, { ...headers, 'Content-Length': String(file.content.length) })
-          .end(file.content);
+        if (x.fault?.drop) return dropHalfway(x.response, file.content, headers);
+        const body = x.fault?.short ? firstHalf(file.content) : file.content;
+        x.response.writeHead(200, { ...headers, 'Content-Length': String(body.length) }).end(body);
         return;
       }
       if (x.header('content-type') !== 'application/octet-stream')
@@ -591,7 +601,7 @@ export async function startDropboxStandIn(
         }
         const body = await x.body();
         if (faulted(x, route, { name }) || !authorized(x)) return null;
-        return body;
+        return kept(body, x.fault);
       };
       if (path === '/2/files/upload') {
         if (Object.keys(arg).join(',') !== 'path,mode')

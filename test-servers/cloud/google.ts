@@ -13,10 +13,14 @@ import {
   type Exchange,
   FaultBook,
   type FaultRule,
+  firstHalf,
   formFields,
   type HostServer,
   isRegisteredRedirect,
+  kept,
+  md5Hex,
   newId,
+  passesThrough,
   seedFiles,
   sendJson,
   sendNotJson,
@@ -29,12 +33,16 @@ export const GOOGLE_TEST_API_KEY = 'AIzaSyTEST-quillet-stand-in-key-0000000';
 export const GOOGLE_TEST_ACCOUNT = 'quillet.user@gmail.test';
 const APP_DATA = 'appDataFolder';
 const MAX_PAGE = 1000;
+/** The folder's own id, as Drive names it in a file's parents. */
+const APP_DATA_ID = 'appdata-root';
 
 export interface DriveFileRecord {
   id: string;
   name: string;
   mimeType: string;
   content: Buffer;
+  /** What a rewritten file held before its last content write (a lagging listing still shows that). */
+  previous?: Buffer;
 }
 
 type SeedFile = { name: string; mimeType?: string; content?: string | Buffer; size?: number };
@@ -148,6 +156,102 @@ function sendFault(response: ServerResponse, rule: FaultRule) {
   sendJson(response, status, googleError(status, message, reason), headers);
 }
 
+/** A field selection: each member named, with the selection within it (null: all of it). */
+type FieldMask = Map<string, FieldMask | null>;
+
+/**
+ * Reads a `fields` selection as Drive writes them ("nextPageToken,files(id,name)", "files/id",
+ * "*"); null when it cannot be read.
+ */
+export function parseFields(text: string): FieldMask | null {
+  let at = 0;
+  const item = (): [string, FieldMask | null] | null => {
+    const name = /^(\*|[A-Za-z][A-Za-z0-9]*)/.exec(text.slice(at))?.[0];
+    if (!name) return null;
+    at += name.length;
+    if (text[at] === '/') {
+      at++;
+      const inner = item();
+      return inner ? [name, new Map([inner])] : null;
+    }
+    if (text[at] !== '(') return [name, null];
+    at++;
+    const inner = list();
+    if (!inner || text[at] !== ')') return null;
+    at++;
+    return [name, inner];
+  };
+  const list = (): FieldMask | null => {
+    const mask: FieldMask = new Map();
+    for (;;) {
+      const next = item();
+      if (!next) return null;
+      mask.set(...next);
+      if (text[at] !== ',') return mask;
+      at++;
+    }
+  };
+  const mask = list();
+  return mask && at === text.length ? mask : null;
+}
+
+/** What a listing holds when no `fields` are asked for. */
+const DEFAULT_LIST_FIELDS = parseFields('kind,incompleteSearch,nextPageToken,files(kind,id,name,mimeType)')!;
+
+interface Members {
+  [name: string]: Members | null;
+}
+const FILE_MEMBERS: Members = {
+  kind: null,
+  id: null,
+  name: null,
+  mimeType: null,
+  size: null,
+  md5Checksum: null,
+  parents: null,
+  spaces: null,
+  trashed: null,
+};
+const FILE_LIST_MEMBERS: Members = {
+  kind: null,
+  incompleteSearch: null,
+  nextPageToken: null,
+  files: FILE_MEMBERS,
+};
+
+/** A file as v3 describes it: its size as decimal text, its content's MD5 in hex. */
+const v3File = (file: DriveFileRecord, content = file.content) => ({
+  kind: 'drive#file',
+  id: file.id,
+  name: file.name,
+  mimeType: file.mimeType,
+  size: String(content.length),
+  md5Checksum: md5Hex(content),
+  parents: [APP_DATA_ID],
+  spaces: [APP_DATA],
+  trashed: false,
+});
+
+/** The members the mask selects (within a list, of each element); `refuse` hears of one Drive does not have. */
+function select(
+  value: unknown,
+  mask: FieldMask | null,
+  members: Members | null,
+  refuse: (name: string) => never,
+): unknown {
+  if (mask === null || mask.has('*') || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((element) => select(element, mask, members, refuse));
+  const out: Record<string, unknown> = {};
+  for (const [name, inner] of mask) {
+    if (!members || !Object.hasOwn(members, name)) refuse(name);
+    if (Object.hasOwn(value, name))
+      out[name] = select((value as Record<string, unknown>)[name], inner, members[name] ?? null, (sub) =>
+        refuse(`${name}/${sub}`),
+      );
+  }
+  return out;
+}
+
 export async function startGoogleStandIn(
   options: { authPort?: number; drivePort?: number; clientId?: string; apiKey?: string } = {},
 ): Promise<GoogleStandIn> {
@@ -168,6 +272,11 @@ export async function startGoogleStandIn(
       case 'fail':
         sp.fail(command.rule as FaultRule);
         return null;
+      case 'heal':
+        // the faults not used up yet are gone: a browser that sends a cut request again would
+        // otherwise leave some behind
+        sp.book.rules = [];
+        return null;
       case 'consent':
         sp.consent = command.mode as ConsentMode;
         return null;
@@ -186,6 +295,7 @@ export async function startGoogleStandIn(
             name: f.name,
             mimeType: f.mimeType,
             size: f.content.length,
+            md5Checksum: md5Hex(f.content),
           })),
           issued: sp.issuedCount,
         };
@@ -320,7 +430,10 @@ export async function startGoogleStandIn(
       sendJson(x.response, 401, googleError(401, ERRORS[401]![0], 'authError'));
       return true;
     }
-    if (rule.drop) return false;
+    if (passesThrough(rule)) {
+      x.fault = rule;
+      return false;
+    }
     sendFault(x.response, rule);
     return true;
   };
@@ -336,7 +449,8 @@ export async function startGoogleStandIn(
     title: file.name,
     mimeType: file.mimeType,
     fileSize: String(file.content.length),
-    parents: [{ kind: 'drive#parentReference', id: 'appdata-root', isRoot: false }],
+    md5Checksum: md5Hex(file.content),
+    parents: [{ kind: 'drive#parentReference', id: APP_DATA_ID, isRoot: false }],
   });
 
   drive = await startHost({
@@ -361,12 +475,15 @@ export async function startGoogleStandIn(
       }
 
       if (pathname === '/drive/v3/files' && x.method === 'GET') {
-        allowOnly(x, ['key', 'spaces', 'pageSize', 'pageToken']);
+        allowOnly(x, ['key', 'spaces', 'pageSize', 'pageToken', 'fields']);
         if (key !== apiKey) x.breach('The listing carries the API key as "key".');
         if (q.get('spaces') !== APP_DATA) x.breach('spaces must be "appDataFolder".');
         const size = Number(q.get('pageSize') ?? 100);
         if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE) x.breach('pageSize must be 1 to 1000.');
         if (!x.header('accept')?.includes('application/json')) x.breach('Accept must be "application/json".');
+        const fields = q.get('fields');
+        const mask = fields === null ? DEFAULT_LIST_FIELDS : parseFields(fields);
+        if (!mask) x.breach(`Invalid field selection: ${fields}.`);
         const pageToken = q.get('pageToken');
         const offset = pageToken === null ? 0 : sp.pageTokens.get(pageToken);
         if (offset === undefined) x.breach(`Invalid pageToken: ${pageToken}.`);
@@ -377,14 +494,19 @@ export async function startGoogleStandIn(
         const answer: Record<string, unknown> = {
           kind: 'drive#fileList',
           incompleteSearch: false,
-          files: slice.map((f) => ({ kind: 'drive#file', id: f.id, name: f.name, mimeType: f.mimeType })),
+          files: slice.map((f) => v3File(f, x.fault?.stale ? (f.previous ?? f.content) : f.content)),
         };
         if (offset + size < all.length) {
           const next = newId(16);
           sp.pageTokens.set(next, offset + size);
           answer.nextPageToken = next;
         }
-        return sendJson(x.response, 200, answer);
+        // only what `fields` asks for, as Drive answers: a listing that leaves out
+        // nextPageToken never learns of the second page
+        const selected = select(answer, mask, FILE_LIST_MEMBERS, (name) =>
+          x.breach(`Invalid field selection ${name}.`),
+        );
+        return sendJson(x.response, 200, selected);
       }
 
       const download = /^\/drive\/v3\/files\/([^/]+)$/.exec(pathname);
@@ -392,17 +514,24 @@ export async function startGoogleStandIn(
         allowOnly(x, ['alt', 'key']);
         const file = sp.files.get(decodeURIComponent(download[1]!));
         if (q.get('alt') !== 'media') x.breach('A download asks for alt=media.');
-        const rule = sp.book.rules.find(
-          (r) => r.left > 0 && r.route === 'download' && (!r.name || r.name === file?.name),
-        );
         if (faulted(x, 'download', { name: file?.name }) || !authorized(x)) return;
         if (!file)
           return sendJson(x.response, 404, googleError(404, `File not found: ${download[1]}.`, 'notFound'));
         const headers = { 'Content-Type': file.mimeType };
-        if (rule?.drop) return dropHalfway(x.response, file.content, headers);
-        x.response
-          .writeHead(200, { ...headers, 'Content-Length': String(file.content.length) })
-          .end(file.content);
+        if (x.fault?.drop) return dropHalfway(x.response, file.content, headers);
+        const body = x.fault?.short ? firstHalf(file.content) : file.content;
+        x.response.writeHead(200, { ...headers, 'Content-Length': String(body.length) }).end(body);
+        return;
+      }
+
+      if (download && x.method === 'DELETE') {
+        allowOnly(x, ['key']);
+        const file = sp.files.get(decodeURIComponent(download[1]!));
+        if (faulted(x, 'delete', { name: file?.name }) || !authorized(x)) return;
+        if (!file)
+          return sendJson(x.response, 404, googleError(404, `File not found: ${download[1]}.`, 'notFound'));
+        sp.files.delete(file.id);
+        x.response.writeHead(204).end();
         return;
       }
 
@@ -477,7 +606,8 @@ export async function startGoogleStandIn(
             x.breach(`This stand-in takes a session's bytes in one request (Content-Range ${range}).`);
           if (session.length !== undefined && session.length !== body.length)
             x.breach(`The session announced ${session.length} bytes and ${body.length} came.`);
-          file.content = body;
+          if (file.content.length > 0) file.previous = file.content;
+          file.content = kept(body, x.fault);
           sp.sessions.delete(uploadId!);
           return sendJson(x.response, 200, resource(file));
         }
@@ -486,7 +616,8 @@ export async function startGoogleStandIn(
           const body = await x.body();
           if (faulted(x, 'content', { name: file?.name }) || !authorized(x)) return;
           if (!file) return sendJson(x.response, 404, googleError(404, 'File not found.', 'notFound'));
-          file.content = body;
+          if (file.content.length > 0) file.previous = file.content;
+          file.content = kept(body, x.fault);
           return sendJson(x.response, 200, resource(file));
         }
         x.breach(`uploadType must be "resumable" or "media", not ${type}.`);

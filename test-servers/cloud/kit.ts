@@ -1,7 +1,7 @@
 // What the cloud stand-ins share: one loopback HTTP server per host with the CORS answers a
 // browser needs, request bodies, the faults a test can order, the record of requests that broke
 // the providers' rules (answered 400 with a clear text), and the control endpoint.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -25,6 +25,20 @@ export interface FaultRule {
   text?: string;
   /** Break the connection half-way: through the answer's body (download) or the request's (upload). */
   drop?: boolean;
+  /**
+   * An upload is answered as a success but only the first half of its bytes is kept: a loss that
+   * only a check of what the provider holds finds.
+   */
+  keepHalf?: boolean;
+  /** An upload is answered as a success and kept with one byte changed: its size right, its checksum not. */
+  garble?: boolean;
+  /** A listing shows each rewritten file as it was before its last content write: one that lags behind. */
+  stale?: boolean;
+  /**
+   * A download answers half of the file's bytes, its Content-Length saying that half: a short
+   * answer that no connection error reveals, only the listed size.
+   */
+  short?: boolean;
   /** Every token issued so far stops working, and this request is answered 401. */
   expireToken?: boolean;
 }
@@ -88,6 +102,21 @@ export interface Exchange {
   /** Records the breach and ends the request with 400. */
   breach(problem: string): never;
   record(route: string, about?: { page?: number; name?: string }): void;
+  /** The fault taken for this request that lets it through, changed (drop, keepHalf, garble, short, stale). */
+  fault?: FaultRule;
+}
+
+/** A fault that lets the request through and changes what happens to it. */
+export const passesThrough = (rule: FaultRule) =>
+  Boolean(rule.drop || rule.keepHalf || rule.garble || rule.short || rule.stale);
+
+/** The bytes an upload leaves with the provider, as its fault (keepHalf, garble) changes them. */
+export function kept(body: Buffer, rule: FaultRule | undefined): Buffer {
+  if (rule?.keepHalf) return firstHalf(body);
+  if (!rule?.garble || body.length === 0) return body;
+  const changed = Buffer.from(body);
+  changed[0] = changed[0]! ^ 0xff;
+  return changed;
 }
 
 const ALLOWED_HEADERS = [
@@ -157,7 +186,7 @@ export async function startHost(options: {
       }
       response
         .writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST, PUT',
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
           'Access-Control-Allow-Headers': asked.join(', '),
           'Access-Control-Max-Age': '600',
         })
@@ -260,6 +289,42 @@ export function dropHalfway(response: ServerResponse, body: Buffer, headers: Rec
     setTimeout(() => response.socket?.destroy(), 20);
   });
 }
+
+/** The first half of the bytes, as a `keepHalf` or `short` fault leaves them. */
+export const firstHalf = (body: Buffer) => body.subarray(0, Math.floor(body.length / 2));
+
+/**
+ * A checksum computed once for each stored body, as the providers keep theirs: a listing of a
+ * few hundred photos does not hash them all again.
+ */
+function remembered(hash: (body: Buffer) => string): (body: Buffer) => string {
+  const known = new WeakMap<Buffer, string>();
+  return (body) => {
+    const value = known.get(body) ?? hash(body);
+    known.set(body, value);
+    return value;
+  };
+}
+
+/** The MD5 of the bytes in lower-case hex, as Drive's `md5Checksum` gives it. */
+export const md5Hex = remembered((body) => createHash('md5').update(body).digest('hex'));
+
+const DROPBOX_BLOCK = 4 * 1024 * 1024;
+
+/**
+ * Dropbox's `content_hash`: the SHA-256 of the SHA-256 of each 4 MiB block, one after another,
+ * in lower-case hex (an empty file has no block: the hash of nothing).
+ */
+export const dropboxContentHash = remembered((body) => {
+  const outer = createHash('sha256');
+  for (let at = 0; at < body.length; at += DROPBOX_BLOCK)
+    outer.update(
+      createHash('sha256')
+        .update(body.subarray(at, at + DROPBOX_BLOCK))
+        .digest(),
+    );
+  return outer.digest('hex');
+});
 
 export function sendJson(
   response: ServerResponse,

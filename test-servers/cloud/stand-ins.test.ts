@@ -1,6 +1,7 @@
 // The stand-ins themselves: a request that breaks a provider's rules is refused with a clear
 // text and recorded, and each browser client has a space of its own.
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type CloudStandIns, GOOGLE_TEST_API_KEY, startCloudStandIns } from './index';
 
 let s: CloudStandIns;
@@ -88,4 +89,64 @@ test('each browser client named in the user agent has files of its own', async (
     headers: { ...bearer, 'User-Agent': 'Phone stand-in-client/phone-b' },
   });
   expect(response.status).toBe(401);
+});
+
+describe('listings give sizes and checksums as the providers compute them', () => {
+  const driveList = (fields?: string) =>
+    fetch(
+      `${s.google.driveUrl}/drive/v3/files?${new URLSearchParams({
+        key: GOOGLE_TEST_API_KEY,
+        spaces: 'appDataFolder',
+        pageSize: '1',
+        ...(fields === undefined ? {} : { fields }),
+      })}`,
+      { headers: { Accept: 'application/json', Authorization: 'Bearer ya29.good' } },
+    );
+
+  test('Drive answers only the fields asked for: size as text, md5Checksum in hex', async () => {
+    s.google.tokens.set('ya29.good', { valid: true });
+    s.google.seed([
+      { name: 'a.jpg', content: 'abc' },
+      { name: 'b.jpg', content: '' },
+    ]);
+    const selected = await (await driveList('nextPageToken,files(name,size,md5Checksum)')).json();
+    expect(selected).toEqual({
+      nextPageToken: expect.any(String),
+      files: [{ name: 'a.jpg', size: '3', md5Checksum: '900150983cd24fb0d6963f7d28e17f72' }],
+    });
+    // without nextPageToken in the selection, nothing tells of the second page
+    expect(await (await driveList('files/id')).json()).toEqual({ files: [{ id: expect.any(String) }] });
+    const plain = await (await driveList()).json();
+    expect(Object.keys(plain.files[0]).sort()).toEqual(['id', 'kind', 'mimeType', 'name']);
+    expect(s.problems()).toEqual([]);
+
+    for (const bad of ['files(id,colour)', 'files(id', 'files,,name']) {
+      expect((await driveList(bad)).status).toBe(400);
+    }
+    expect(s.problems()).toHaveLength(3);
+    s.reset();
+  });
+
+  test("Dropbox lists each file's size and content_hash: SHA-256 over the SHA-256 of each 4 MiB block", async () => {
+    const block = 4 * 1024 * 1024;
+    const big = Buffer.alloc(block + 10, 1);
+    s.dropbox.seed([
+      { path: '/empty.db', content: '' },
+      { path: '/photo/big.jpg', content: big },
+    ]);
+    const sha = (data: Buffer) => createHash('sha256').update(data).digest();
+    const entries = s.dropbox.allEntries().filter((e) => e['.tag'] === 'file') as unknown as {
+      name: string;
+      size: number;
+      content_hash: string;
+    }[];
+    expect(entries.map((e) => [e.name, e.size, e.content_hash])).toEqual([
+      ['empty.db', 0, 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+      [
+        'big.jpg',
+        block + 10,
+        sha(Buffer.concat([sha(big.subarray(0, block)), sha(big.subarray(block))])).toString('hex'),
+      ],
+    ]);
+  });
 });

@@ -183,6 +183,30 @@ describe('Dropbox download', () => {
     expect(standIns.dropbox.book.requests.filter((r) => r.route === 'download')).toHaveLength(2);
   });
 
+  test('only the backup\'s own layout is read: "/quillet.db" at the root and the files directly in "/photo/"', async () => {
+    const { storage, standIns } = harness();
+    standIns.dropbox.seed([
+      { path: '/old-backups/2019/quillet.db', content: 'an old database' },
+      { path: '/quillet.db', content: 'the database' },
+      { path: '/notes/todo.txt', content: 'milk' },
+      { path: '/photo/1700000000000.jpg', content: 'one' },
+      { path: '/photo/quillet.db', content: 'not the database' },
+      { path: '/photo/2019/1700000000001.jpg', content: 'an old photo' },
+      { path: '/1700000000002.jpg', content: 'beside the database' },
+    ]);
+    const { db, photo, request } = memoryTargets();
+    await storage.dropboxDownload(request);
+    expect(await contents(db)).toEqual({ 'quillet.db': 'the database' });
+    expect(await contents(photo)).toEqual({ '1700000000000.jpg': 'one' });
+    expect(standIns.dropbox.book.requests.filter((r) => r.route === 'download')).toHaveLength(2);
+  });
+
+  test('an old copy in a folder of its own is no backup', async () => {
+    const { storage, standIns } = harness();
+    standIns.dropbox.seed([{ path: '/old-backups/2019/quillet.db', content: 'an old database' }]);
+    expect(await storage.dropboxDownload(memoryTargets().request)).toBe('empty');
+  });
+
   test('"empty" without a database', async () => {
     const { storage, standIns } = harness();
     standIns.dropbox.seed([{ path: '/photo/1.jpg', content: 'one' }]);
@@ -202,6 +226,21 @@ describe('Dropbox download', () => {
     expect(await failure(storage.dropboxDownload(request))).toMatchObject({ kind: 'network' });
     expect(db.opened).toEqual(['quillet.db']);
     expect(db.files.size).toBe(0);
+  });
+
+  test('a file that comes down shorter than Dropbox lists it fails the download and is not kept', async () => {
+    const { storage, standIns } = harness();
+    standIns.dropbox.seed([
+      { path: '/quillet.db', content: 'db' },
+      { path: '/photo/1.jpg', content: 'one photo' },
+    ]);
+    standIns.dropbox.fail({ route: 'download', name: '1.jpg', short: true });
+    const { photo, request } = memoryTargets();
+    expect(await failure(storage.dropboxDownload(request))).toMatchObject({
+      kind: 'incomplete',
+      message: 'This file did not arrive whole from Dropbox: 1.jpg',
+    });
+    expect(photo.files.size).toBe(0);
   });
 
   test('a 401 part-way runs the whole download again after a new sign-in', async () => {
@@ -279,6 +318,40 @@ describe('Dropbox upload', () => {
     });
     expect(standIns.dropbox.files.size).toBe(0);
   });
+
+  test('a picture listed shorter than the local one (an earlier upload cut short) is sent again in its place', async () => {
+    const { storage, standIns } = harness();
+    standIns.dropbox.seed([
+      { path: '/photo/1.jpg', content: 'on' },
+      { path: '/photo/2.jpg', content: 'two' },
+    ]);
+    await storage.dropboxUpload(entries({ 'quillet.db': 'db', '1.jpg': 'one', '2.jpg': 'two' }));
+    expect(standIns.dropbox.files.get('/photo/1.jpg')?.content.toString()).toBe('one');
+    expect(standIns.dropbox.book.requests.filter((r) => r.route === 'upload').map((r) => r.name)).toEqual([
+      'quillet.db',
+      '1.jpg',
+    ]);
+  });
+
+  test.each([
+    ['half of its bytes', { keepHalf: true }],
+    ['one byte changed', { garble: true }],
+  ])(
+    'a file Dropbox keeps with %s is found by the check after the upload and sent once more; twice, the backup fails naming it',
+    async (_, fault) => {
+      const { storage, standIns } = harness();
+      const set = () => entries({ 'quillet.db': 'database', '1.jpg': 'one' });
+      standIns.dropbox.fail({ route: 'upload', name: 'quillet.db', ...fault });
+      await storage.dropboxUpload(set());
+      expect(standIns.dropbox.files.get('/quillet.db')?.content.toString()).toBe('database');
+
+      standIns.dropbox.fail({ route: 'upload', name: 'quillet.db', times: 2, ...fault });
+      expect(await failure(storage.dropboxUpload(set()))).toMatchObject({
+        kind: 'not-confirmed',
+        message: 'Dropbox does not hold this file as it was sent: quillet.db',
+      });
+    },
+  );
 
   test('a file too large for one request goes in an upload session, whole', async () => {
     const { client, standIns } = harness();

@@ -1,11 +1,16 @@
 // Dropbox: the backup set lives in the app's own space, the database at its root and the
-// images under "/photo/". Listing (2000 a page), download into a file, upload one file at a time.
+// images under "/photo/". Listing (2000 a page, with each file's size and content hash),
+// download into a file, upload one file at a time.
 import type { Http, HttpRequest, HttpResponse } from '../../platform/contracts';
+import { DATABASE_NAME } from '../../store/schema';
+import { dropboxContentHash } from './checksums';
 import {
   answerJson,
   CloudError,
   deviceError,
   dropboxError,
+  incompleteError,
+  notConfirmedError,
   permissionError,
   providerLabel,
   type Texts,
@@ -14,14 +19,13 @@ import { type RetryOptions, sendWithRetry } from './retry';
 import {
   checkNames,
   firstOfEachName,
-  getFileExtension,
   headerJson,
   isMissingFile,
   isPictureName,
   MAX_RENEWALS,
-  uploadDataDeduplication,
 } from './shared';
 import type { DownloadRequest, DropboxEntry, OnProgress, UploadEntry } from './types';
+import { checkArrived, type Expectations, type ListedFile, planUpload, uploadConfirmed } from './verify';
 
 export const DROPBOX_PAGE_SIZE = 2000;
 /** The most one upload request may carry; larger files go in a session of several requests. */
@@ -50,6 +54,29 @@ export interface DropboxContext {
 
 const isOk = (response: HttpResponse) => response.status >= 200 && response.status < 300;
 
+const PHOTO_FOLDER = '/photo/';
+
+/**
+ * Where a listed file sits in the backup's layout: the database at the root of the app's
+ * space, a photo directly in "/photo/"; null for any other file (an old copy in a folder of
+ * its own, the user's notes), which is no part of the backup set.
+ */
+export function layoutPlace(entry: Pick<DropboxEntry, 'path_lower' | 'path_display'>): 'db' | 'photo' | null {
+  const path = entry.path_lower ?? entry.path_display?.toLowerCase();
+  if (path === undefined) return null;
+  if (path === `/${DATABASE_NAME}`) return 'db';
+  if (!path.startsWith(PHOTO_FOLDER)) return null;
+  const name = path.slice(PHOTO_FOLDER.length);
+  return name !== '' && !name.includes('/') && name !== DATABASE_NAME ? 'photo' : null;
+}
+
+const listed = (entry: DropboxEntry): ListedFile => ({
+  id: entry.id,
+  name: entry.name,
+  size: entry.size,
+  checksum: entry.content_hash,
+});
+
 export class Dropbox {
   constructor(private readonly ctx: DropboxContext) {}
 
@@ -64,8 +91,13 @@ export class Dropbox {
   }
 
   private async send(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    return this.local(() => sendWithRetry(send, this.ctx.retry));
+  }
+
+  /** A step on this device's side (the connection, its files, its hashing); its failure as a CloudError. */
+  private async local<T>(run: () => Promise<T>): Promise<T> {
     try {
-      return await sendWithRetry(send, this.ctx.retry);
+      return await run();
     } catch (error) {
       throw deviceError(error, this.ctx.t, 'dropbox');
     }
@@ -110,7 +142,7 @@ export class Dropbox {
     throw await dropboxError(response);
   }
 
-  /** Every downloadable file of the app's space (folders are left out). */
+  /** Every downloadable file of the backup's layout in the app's space (folders and other files are left out). */
   async fileList(): Promise<DropboxEntry[]> {
     const { auth } = this.ctx;
     if (!auth.token()) await auth.login();
@@ -144,11 +176,18 @@ export class Dropbox {
       for (const entry of answer.entries as (DropboxEntry & { '.tag'?: string })[]) {
         if (entry?.is_downloadable !== true) continue;
         if (typeof entry.id !== 'string' || typeof entry.name !== 'string') throw this.badAnswer(response);
+        const paths = {
+          path_lower: typeof entry.path_lower === 'string' ? entry.path_lower : undefined,
+          path_display: typeof entry.path_display === 'string' ? entry.path_display : undefined,
+        };
+        if (!layoutPlace(paths)) continue;
         entries.push({
           id: entry.id,
           name: entry.name,
-          path_display: entry.path_display,
+          ...paths,
           is_downloadable: true,
+          size: typeof entry.size === 'number' ? entry.size : undefined,
+          content_hash: typeof entry.content_hash === 'string' ? entry.content_hash : undefined,
         });
       }
       renewals = 0;
@@ -170,7 +209,7 @@ export class Dropbox {
     const files = firstOfEachName(listed);
     checkNames(files, this.ctx.t);
     for (const [index, entry] of files.entries()) {
-      const target = getFileExtension(entry.name) === 'db' ? request.path.db : request.path.photo;
+      const target = layoutPlace(entry) === 'db' ? request.path.db : request.path.photo;
       const response = await this.send(() =>
         this.ctx.http.download(
           {
@@ -187,25 +226,66 @@ export class Dropbox {
         return this.download(request, onProgress, restarts + 1);
       }
       if (!isOk(response)) throw await dropboxError(response);
+      await this.local(() =>
+        checkArrived(target, entry.name, entry.size, () =>
+          incompleteError(this.ctx.t, 'dropbox', entry.name),
+        ),
+      );
       onProgress?.({ size: files.length, current: index + 1 });
     }
     return undefined;
   }
 
-  /** Uploads the entries not yet in the cloud (and those to overwrite). */
-  async upload(entries: readonly UploadEntry[], onProgress?: OnProgress, restarts = 0): Promise<void> {
+  /**
+   * Uploads the entries not yet in the cloud whole (and those to overwrite), then makes sure that
+   * the cloud holds every one of them as it was sent.
+   */
+  upload(entries: readonly UploadEntry[], onProgress?: OnProgress): Promise<void> {
+    return uploadConfirmed(
+      {
+        send: (list, expected, progress) => this.sendAll(list, expected, progress),
+        list: async () => (await this.fileList()).map(listed),
+        notConfirmed: (name) => notConfirmedError(this.ctx.t, 'dropbox', name),
+      },
+      entries,
+      onProgress,
+    );
+  }
+
+  /** One run: lists, plans, and sends one file after another; a 401 starts a new run with the rest. */
+  private async sendAll(
+    entries: readonly UploadEntry[],
+    expected: Expectations,
+    onProgress?: OnProgress,
+    restarts = 0,
+  ): Promise<void> {
     const cloud = await this.fileList();
-    const list = uploadDataDeduplication(entries, cloud);
+    const list = await this.local(() => planUpload(entries, cloud.map(listed), expected));
     for (const [index, entry] of list.entries()) {
       const data = await this.readEntry(entry);
       if (data) {
+        // hashed while it goes up: the bytes are read twice, but the time is spent once
+        const hashing = this.local(() => dropboxContentHash(data));
+        hashing.catch(() => {});
         const response = await this.sendFile(entry, data);
         if (response.status === 401) {
           this.ctx.auth.clear();
           if (restarts >= MAX_RENEWALS) throw permissionError(this.ctx.t);
-          return this.upload(list.slice(index), onProgress, restarts + 1);
+          return this.sendAll(list.slice(index), expected, onProgress, restarts + 1);
         }
         if (!isOk(response)) throw await dropboxError(response);
+        const checksum = await hashing;
+        // the file's metadata: what Dropbox says it now holds
+        const answer = (await answerJson(response)) as Partial<DropboxEntry> | undefined;
+        expected.set(entry.name, {
+          size: data.size,
+          checksum,
+          answered: {
+            id: typeof answer?.id === 'string' ? answer.id : undefined,
+            size: typeof answer?.size === 'number' ? answer.size : undefined,
+            checksum: typeof answer?.content_hash === 'string' ? answer.content_hash : undefined,
+          },
+        });
       }
       onProgress?.({ size: list.length, current: index + 1 });
     }

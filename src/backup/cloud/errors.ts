@@ -24,6 +24,10 @@ export type CloudErrorKind =
   | 'bad-answer'
   /** A local file to upload is not there. */
   | 'missing-file'
+  /** After the upload, the provider does not hold a file as it was sent (sent again, in vain). */
+  | 'not-confirmed'
+  /** A downloaded file is not as long as the provider lists it. */
+  | 'incomplete'
   /** The cloud holds a file name that cannot be a file of this device. */
   | 'bad-name'
   /** The device's storage is full. */
@@ -152,3 +156,17 @@ export function deviceError(error: unknown, t: Texts, provider: Provider): Cloud
 
 export const permissionError = (t: Texts, cause?: unknown) =>
   new CloudError('permission', t('settings.backup.no-permission'), { cause });
+
+/** The cloud does not hold a file as it was sent, even after it was sent once more. */
+export const notConfirmedError = (t: Texts, provider: Provider, name: string) =>
+  new CloudError(
+    'not-confirmed',
+    t('settings.backup.not-confirmed', { platform: providerLabel(t, provider), name }),
+  );
+
+/** A file came down shorter (or longer) than the provider lists it. */
+export const incompleteError = (t: Texts, provider: Provider, name: string) =>
+  new CloudError(
+    'incomplete',
+    t('settings.backup.download-incomplete', { platform: providerLabel(t, provider), name }),
+  );

@@ -323,6 +323,18 @@ describe('Google Drive download', () => {
     expect(photo.files.size).toBe(0);
   });
 
+  test('a file that comes down shorter than Drive lists it fails the download and is not kept', async () => {
+    const { storage, standIns } = harness();
+    backup();
+    standIns.google.fail({ route: 'download', name: '1.jpg', short: true });
+    const { photo, request } = memoryTargets();
+    expect(await failure(storage.googleDriveDownload(request))).toMatchObject({
+      kind: 'incomplete',
+      message: 'This file did not arrive whole from Google Drive: 1.jpg',
+    });
+    expect(photo.files.size).toBe(0);
+  });
+
   test('a full disk fails the download with its own message', async () => {
     const { storage } = harness();
     backup();
@@ -369,6 +381,13 @@ describe('Google Drive upload', () => {
   const set = () => entries({ 'quillet.db': 'database v1', '1.jpg': 'one', '2.png': 'two' });
   const cloudFiles = () =>
     [...harness().standIns.google.files.values()].map((f) => [f.name, f.mimeType, f.content.toString()]);
+  /** The cloud holds the set, each file once and whole. */
+  const expectWholeSet = () =>
+    expect(cloudFiles().map(([name, , content]) => `${name}:${content}`)).toEqual([
+      'quillet.db:database v1',
+      '1.jpg:one',
+      '2.png:two',
+    ]);
 
   test('creates each file with its MIME type and writes its content, with progress after each', async () => {
     const { storage } = harness();
@@ -426,11 +445,7 @@ describe('Google Drive upload', () => {
       const { reports, onProgress } = progressLog();
       await storage.googleDriveUpload(set(), onProgress);
       // the picture whose content did not arrive is written, never skipped as "already there"
-      expect(cloudFiles().map(([name, , content]) => `${name}:${content}`)).toEqual([
-        'quillet.db:database v1',
-        '1.jpg:one',
-        '2.png:two',
-      ]);
+      expectWholeSet();
       expect(reports.map((r) => `${r.current}/${r.size}`)).toEqual(['1/3', '1/2', '2/2']);
     },
   );
@@ -452,6 +467,79 @@ describe('Google Drive upload', () => {
       storage.googleDriveUpload(entries({ 'quillet.db': 'db', '1.jpg': 'x'.repeat(200_000) })),
     );
     expect(error).toMatchObject({ kind: 'network' });
+  });
+
+  test.each([
+    ['the connection cut half-way through', { drop: true }, 'network'],
+    ['six answers 503 to', { status: 503, times: 6 }, 'provider'],
+  ])(
+    "%s a photo's content write: the file just created is deleted, and the next upload sends it whole",
+    async (_, fault, kind) => {
+      const { storage, standIns } = harness();
+      const photo = 'p'.repeat(300_000);
+      const set = () => entries({ 'quillet.db': 'database', '1.jpg': photo, '2.png': 'two' });
+      standIns.google.fail({ route: 'content', name: '1.jpg', ...fault });
+      expect(await failure(storage.googleDriveUpload(set()))).toMatchObject({ kind });
+      expect(cloudFiles().map(([name]) => name)).toEqual(['quillet.db']);
+
+      await storage.googleDriveUpload(set());
+      expect(cloudFiles().map(([name, , content]) => [name, content?.length])).toEqual([
+        ['quillet.db', 8],
+        ['1.jpg', 300_000],
+        ['2.png', 3],
+      ]);
+    },
+  );
+
+  test('a file left empty that could not be deleted either is written into by the next upload, never skipped', async () => {
+    const { storage, standIns } = harness();
+    standIns.google.fail({ route: 'content', name: '1.jpg', drop: true });
+    standIns.google.fail({ route: 'delete', status: 503, times: 6 });
+    expect(await failure(storage.googleDriveUpload(set()))).toMatchObject({ kind: 'network' });
+    const left = [...standIns.google.files.values()].find((f) => f.name === '1.jpg')!;
+    expect(left.content.length).toBe(0);
+
+    const { reports, onProgress } = progressLog();
+    await storage.googleDriveUpload(set(), onProgress);
+    expectWholeSet();
+    // into the same file: no second file of the name
+    expect([...standIns.google.files.values()].find((f) => f.name === '1.jpg')!.id).toBe(left.id);
+    expect(reports.map((r) => `${r.current}/${r.size}`)).toEqual(['1/3', '2/3', '3/3']);
+  });
+
+  test.each([
+    ['half of its bytes', { keepHalf: true }],
+    ['one byte changed', { garble: true }],
+  ])(
+    'a photo Drive keeps with %s is found by the check after the upload and sent once more; twice, the backup fails naming it',
+    async (_, fault) => {
+      const { storage, standIns } = harness();
+      standIns.google.fail({ route: 'content', name: '1.jpg', ...fault });
+      await storage.googleDriveUpload(set());
+      expectWholeSet();
+      const writes = () =>
+        standIns.google.book.requests.filter((r) => r.route === 'content' && r.name === '1.jpg').length;
+      expect(writes()).toBe(2);
+
+      standIns.reset();
+      standIns.google.fail({ route: 'content', name: '2.png', times: 2, ...fault });
+      expect(await failure(storage.googleDriveUpload(set()))).toMatchObject({
+        kind: 'not-confirmed',
+        message: 'Google Drive does not hold this file as it was sent: 2.png',
+      });
+    },
+  );
+
+  test("a listing that still shows the database's old content takes Drive's answer to the write for it", async () => {
+    const { storage, standIns } = harness();
+    await storage.googleDriveUpload(set());
+    standIns.google.book.requests.length = 0;
+    standIns.google.fail({ route: 'list', stale: true, times: 2 });
+    await storage.googleDriveUpload(entries({ 'quillet.db': 'database v2', '1.jpg': 'one', '2.png': 'two' }));
+    // sent once: the lagging listing is not taken for a loss
+    expect(standIns.google.book.requests.filter((r) => r.route === 'content').map((r) => r.name)).toEqual([
+      'quillet.db',
+    ]);
   });
 
   test('a second transfer while one runs is refused', async () => {

@@ -1,29 +1,44 @@
 // Google Drive: the backup set lives in the hidden application data folder. Listing (v3, 1000 a
-// page), download (alt=media) into a file, and upload as a v2 create followed by a resumable
-// content write, one file at a time.
+// page, with each file's size and MD5), download (alt=media) into a file, and upload as a v2
+// create followed by a resumable content write, one file at a time. Drive keeps a created file
+// even when its content never arrives: one this upload created and could not fill is deleted.
 import type { Http, HttpRequest, HttpResponse } from '../../platform/contracts';
+import { md5Checksum } from './checksums';
 import {
   answerJson,
   CloudError,
   deviceError,
   googleError,
+  incompleteError,
+  notConfirmedError,
   permissionError,
   providerLabel,
   type Texts,
 } from './errors';
 import { type RetryOptions, sendWithRetry } from './retry';
-import {
-  checkNames,
-  firstOfEachName,
-  getFileExtension,
-  isMissingFile,
-  MAX_RENEWALS,
-  uploadDataDeduplication,
-} from './shared';
+import { checkNames, firstOfEachName, getFileExtension, isMissingFile, MAX_RENEWALS } from './shared';
 import type { DownloadRequest, DriveFile, OnProgress, UploadEntry } from './types';
+import { checkArrived, type Expectations, type ListedFile, planUpload, uploadConfirmed } from './verify';
 
 export const APP_DATA_FOLDER = 'appDataFolder';
 export const DRIVE_PAGE_SIZE = 1000;
+/** Drive lists only the members asked for: without nextPageToken there would be one page only. */
+export const DRIVE_LIST_FIELDS = 'nextPageToken,files(id,name,mimeType,size,md5Checksum)';
+
+/** Drive writes a size as decimal text. */
+const sizeOf = (value: unknown) =>
+  typeof value === 'number'
+    ? value
+    : typeof value === 'string' && /^\d+$/.test(value)
+      ? Number(value)
+      : undefined;
+
+const listed = (file: DriveFile): ListedFile => ({
+  id: file.id,
+  name: file.name,
+  size: file.size,
+  checksum: file.md5Checksum,
+});
 
 export interface DriveAuth {
   token(): string;
@@ -79,8 +94,13 @@ export class GoogleDrive {
 
   /** Sends with the retry rule; a failure of the connection or of a local file becomes a CloudError. */
   private async send(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    return this.local(() => sendWithRetry(send, this.retry));
+  }
+
+  /** A step on this device's side (the connection, its files, its hashing); its failure as a CloudError. */
+  private async local<T>(run: () => Promise<T>): Promise<T> {
     try {
-      return await sendWithRetry(send, this.retry);
+      return await run();
     } catch (error) {
       throw deviceError(error, this.ctx.t, 'google-drive');
     }
@@ -121,6 +141,7 @@ export class GoogleDrive {
         key: apiKey,
         spaces: APP_DATA_FOLDER,
         pageSize: String(DRIVE_PAGE_SIZE),
+        fields: DRIVE_LIST_FIELDS,
       });
       if (pageToken) query.set('pageToken', pageToken);
       const response = await this.send(() =>
@@ -145,6 +166,8 @@ export class GoogleDrive {
           id: file.id,
           name: file.name,
           mimeType: typeof file.mimeType === 'string' ? file.mimeType : '',
+          size: sizeOf(file.size),
+          md5Checksum: typeof file.md5Checksum === 'string' ? file.md5Checksum : undefined,
         });
       }
       renewals = 0;
@@ -159,11 +182,11 @@ export class GoogleDrive {
     onProgress?: OnProgress,
     restarts = 0,
   ): Promise<'empty' | undefined> {
-    const listed = await this.fileList();
-    if (listed.length === 0 || request.requireFileList.some((name) => !listed.some((f) => f.name === name)))
+    const cloud = await this.fileList();
+    if (cloud.length === 0 || request.requireFileList.some((name) => !cloud.some((f) => f.name === name)))
       return 'empty';
     // the upload writes into the first file of a name: that one is the backup's
-    const files = firstOfEachName(listed);
+    const files = firstOfEachName(cloud);
     checkNames(files, this.ctx.t);
     for (const [index, file] of files.entries()) {
       const target = file.mimeType.includes('image') ? request.path.photo : request.path.db;
@@ -183,28 +206,53 @@ export class GoogleDrive {
         return this.download(request, onProgress, restarts + 1);
       }
       if (!isOk(response)) throw await googleError(response);
+      await this.local(() =>
+        checkArrived(target, file.name, file.size, () =>
+          incompleteError(this.ctx.t, 'google-drive', file.name),
+        ),
+      );
       onProgress?.({ size: files.length, current: index + 1 });
     }
     return undefined;
   }
 
-  /** Uploads the entries not yet in the cloud (and those to overwrite). */
-  async upload(entries: readonly UploadEntry[], onProgress?: OnProgress, restarts = 0): Promise<void> {
+  /**
+   * Uploads the entries not yet in the cloud whole (and those to overwrite), then makes sure that
+   * the cloud holds every one of them as it was sent.
+   */
+  upload(entries: readonly UploadEntry[], onProgress?: OnProgress): Promise<void> {
+    return uploadConfirmed(
+      {
+        send: (list, expected, progress) => this.sendAll(list, expected, progress),
+        list: async () => (await this.fileList()).map(listed),
+        notConfirmed: (name) => notConfirmedError(this.ctx.t, 'google-drive', name),
+      },
+      entries,
+      onProgress,
+    );
+  }
+
+  /** One run: lists, plans, and sends one file after another; a 401 starts a new run with the rest. */
+  private async sendAll(
+    entries: readonly UploadEntry[],
+    expected: Expectations,
+    onProgress?: OnProgress,
+    restarts = 0,
+  ): Promise<void> {
     const cloud = await this.fileList();
-    let list = entries.map((entry) => ({ ...entry }));
-    if (cloud.length > 0) {
-      list = uploadDataDeduplication(list, cloud);
-      for (const entry of list) entry.id ??= cloud.find((file) => file.name === entry.name)?.id;
-    }
+    const planned = await this.local(() => planUpload(entries, cloud.map(listed), expected));
+    const list = planned.map((entry) => ({ ...entry }));
+    for (const entry of list) entry.id ??= cloud.find((file) => file.name === entry.name)?.id;
     const again = (rest: UploadEntry[]) => {
       this.ctx.auth.clear();
       if (restarts >= MAX_RENEWALS) throw permissionError(this.ctx.t);
-      return this.upload(rest, onProgress, restarts + 1);
+      return this.sendAll(rest, expected, onProgress, restarts + 1);
     };
     for (const [index, entry] of list.entries()) {
       const data = await this.readEntry(entry);
+      let created: string | null = null;
       if (!entry.id) {
-        const created = await this.send(() =>
+        const answer = await this.send(() =>
           this.request({
             method: 'POST',
             url: `${this.ctx.host}/drive/v2/files`,
@@ -216,18 +264,54 @@ export class GoogleDrive {
             }),
           }),
         );
-        if (created.status === 401) return again(list.slice(index));
-        if (!isOk(created)) throw await googleError(created);
-        const id = ((await answerJson(created)) as { id?: unknown } | undefined)?.id;
-        if (typeof id !== 'string' || !id) throw this.badAnswer(created);
-        entry.id = id;
+        if (answer.status === 401) return again(list.slice(index));
+        if (!isOk(answer)) throw await googleError(answer);
+        const id = ((await answerJson(answer)) as { id?: unknown } | undefined)?.id;
+        if (typeof id !== 'string' || !id) throw this.badAnswer(answer);
+        entry.id = created = id;
       }
-      const written = await this.writeContent(entry.id, entry.name, data);
+      // hashed while it goes up: the bytes are read twice, but the time is spent once
+      const hashing = this.local(() => md5Checksum(data));
+      hashing.catch(() => {});
+      let written: HttpResponse;
+      try {
+        written = await this.writeContent(entry.id, entry.name, data);
+      } catch (error) {
+        if (created) await this.discard(created);
+        throw error;
+      }
       // the file now exists under its name, perhaps still empty: the next run writes it, never skips it
       if (written.status === 401) return again([{ ...entry, overwrite: true }, ...list.slice(index + 1)]);
-      if (!isOk(written)) throw await googleError(written);
+      if (!isOk(written)) {
+        const error = await googleError(written);
+        if (created) await this.discard(created);
+        throw error;
+      }
+      const checksum = await hashing;
+      // the file resource of v2: what Drive says it now holds
+      const answer = (await answerJson(written)) as { fileSize?: unknown; md5Checksum?: unknown } | undefined;
+      expected.set(entry.name, {
+        size: data.size,
+        checksum,
+        answered: {
+          id: entry.id,
+          size: sizeOf(answer?.fileSize),
+          checksum: typeof answer?.md5Checksum === 'string' ? answer.md5Checksum : undefined,
+        },
+      });
       onProgress?.({ size: list.length, current: index + 1 });
     }
+  }
+
+  /**
+   * Deletes a file this upload created and could not fill, so that no empty file stands under the
+   * photo's name. When even that fails, the next backup finds the file shorter than the local one
+   * and writes it then.
+   */
+  private async discard(id: string): Promise<void> {
+    await this.send(() =>
+      this.request({ method: 'DELETE', url: `${this.ctx.host}/drive/v3/files/${encodeURIComponent(id)}` }),
+    ).catch(() => {});
   }
 
   private async readEntry(entry: UploadEntry): Promise<Blob> {

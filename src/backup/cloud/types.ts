@@ -33,6 +33,9 @@ export interface UploadEntry {
 export interface DownloadTarget {
   /** A stream that writes the file of that name; it exists only once the stream has closed. */
   writer(name: string): Promise<WritableStream<Uint8Array>>;
+  /** The file as it was written (its size is what arrived). */
+  read(name: string): Promise<Blob>;
+  remove(name: string): Promise<void>;
 }
 
 export interface DownloadRequest {
@@ -59,14 +62,23 @@ export interface DriveFile {
   id: string;
   name: string;
   mimeType: string;
+  /** Bytes of content; absent where Drive gives none. */
+  size?: number;
+  /** The MD5 of the content in hex; absent where Drive gives none. */
+  md5Checksum?: string;
 }
 
 /** A file entry as Dropbox lists it (folders are dropped from the list). */
 export interface DropboxEntry {
   id: string;
   name: string;
+  /** The path in lower case, as Dropbox compares paths. */
+  path_lower?: string;
   path_display?: string;
   is_downloadable?: boolean;
+  size?: number;
+  /** SHA-256 over the SHA-256 of each 4 MiB block, in hex. */
+  content_hash?: string;
 }
 
 /** A local file that an upload entry names is not there. */

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { DB_DAMAGED, DB_IN_USE, DB_NO_SPACE, DB_NOT_A_DATABASE, DB_UNSUPPORTED } from '../contracts';
+import {
+  DB_DAMAGED,
+  DB_IN_USE,
+  DB_NO_SPACE,
+  DB_NOT_A_DATABASE,
+  DB_NOT_THIS_APP,
+  DB_UNSUPPORTED,
+} from '../contracts';
 import { loadSqlite, memoryFilePool } from '../memory/sqlite';
 import { BusyError, DatabaseStorage, type FilePool } from './storage';
 
@@ -103,7 +110,7 @@ describe('importing a database file', () => {
     ],
     ['a database header over nonsense', async () => header(), DB_NOT_A_DATABASE, false],
     ['damaged pages behind a valid header', damaged, DB_DAMAGED, false],
-    ['a database of another kind', foreign, DB_NOT_A_DATABASE, false],
+    ['a database of another app (none of the tables)', foreign, DB_NOT_THIS_APP, false],
     ['a database without its settings row', noSettingsRow, DB_NOT_A_DATABASE, false],
     ['no room for the file', () => databaseBytes(3, 'new'), DB_NO_SPACE, true],
   ])('%s is refused and the current data stays as it was', async (_name, make, code, full) => {

@@ -8,6 +8,7 @@ import {
   DB_IN_USE,
   DB_NO_SPACE,
   DB_NOT_A_DATABASE,
+  DB_NOT_THIS_APP,
   DB_UNSUPPORTED,
   type ImportCheck,
   PlatformError,
@@ -266,7 +267,7 @@ export class DatabaseStorage {
    * Makes `bytes` the database `name`. They are written to a file of their own and opened and
    * checked there; only a file that passes is copied into the current one, in one transaction
    * of the current file, so any failure on the way leaves the current database as it was, open
-   * and usable. Rejects with DB_NOT_A_DATABASE, DB_DAMAGED or DB_NO_SPACE.
+   * and usable. Rejects with DB_NOT_A_DATABASE, DB_NOT_THIS_APP, DB_DAMAGED or DB_NO_SPACE.
    */
   async importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void> {
     if (!isSqliteFile(bytes)) throw new PlatformError(DB_NOT_A_DATABASE, 'The file is not a database.');
@@ -308,6 +309,8 @@ function verify(sqlite3: Sqlite3Static, db: WasmDb, check: ImportCheck): void {
       executeOn(sqlite3, db, "SELECT name FROM sqlite_master WHERE type = 'table'").rows.map((r) => r.name),
     );
     const missing = check.tables.filter((table) => !tables.has(table));
+    if (missing.length > 0 && missing.length === check.tables.length)
+      throw new PlatformError(DB_NOT_THIS_APP, 'The file is a database of another app.');
     if (missing.length > 0)
       throw new PlatformError(
         DB_NOT_A_DATABASE,

@@ -7,6 +7,7 @@ import { createWebFiles } from './files';
 import { createWebHaptics } from './haptics';
 import { createWebKeyValue } from './key-value';
 import { createWebLanguageFiles } from './language-files';
+import { createWebLaunchFiles } from './launch-files';
 import { createPageOnlyStore, createWebLocalStore } from './local-store';
 import { createWebNotifications } from './notifications';
 import { onFirstUse } from './on-first-use';
@@ -84,6 +85,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       : undefined,
     appUpdates: createWebAppUpdates(),
     deviceFiles: createWebDeviceFiles(),
+    launchFiles: createWebLaunchFiles(),
     storageStatus: createWebStorageStatus(),
     otherTabs: createWebOtherTabs(),
     // A browser has no status bar, navigation bar or keyboard control, no rating prompt.

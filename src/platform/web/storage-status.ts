@@ -9,5 +9,10 @@ export function createWebStorageStatus(): StorageStatus | undefined {
     installed: () =>
       window.matchMedia?.('(display-mode: standalone)').matches === true ||
       (navigator as { standalone?: boolean }).standalone === true,
+    async room() {
+      if (typeof storage.estimate !== 'function') return undefined;
+      const { quota, usage } = await storage.estimate();
+      return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+    },
   };
 }

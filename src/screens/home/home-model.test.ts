@@ -98,6 +98,7 @@ async function home(
       return confirm;
     },
     openMemoPopup: (item, day) => calls.push(`memo:${item}:${day}`),
+    editItem: (item) => calls.push(`edit:${item}`),
   };
   const settings = { today: TODAY, firstDay: options.firstDay ?? 0 } as const;
   const early = options.early ? startHome(db, platform.localStore, settings) : null;
@@ -195,15 +196,15 @@ describe('home rows', () => {
     expect(await rows(db)).toEqual([]);
   });
 
-  test('several stamps open the chooser in stamp order; none opens it empty and writes nothing', async () => {
+  test('several stamps open the chooser in stamp order; an item without any says so and opens its editor', async () => {
     const { model, db, calls, setChoice } = await home(ITEMS);
     setChoice((stamps) => stamps[1]!);
     await model.tapDay(2, '2026-03-09');
     expect(calls[0]).toBe('chooser:💧,#4caf50');
     expect(await rows(db)).toEqual([{ item_idx: 2, stamp_idx: 2, date: '2026-03-09', memo: null }]);
-    setChoice(() => null);
+    expect(model.state.entries.map((entry) => entry.noStamp)).toEqual([false, false, true]);
     await model.tapDay(3, '2026-03-09');
-    expect(calls).toContain('chooser:');
+    expect(calls.slice(1)).toEqual(['haptic:selection', 'edit:3']);
     expect(await rows(db)).toHaveLength(1);
     expect(model.busy).toBe(false);
   });
@@ -217,20 +218,23 @@ describe('home rows', () => {
     expect(await rows(db)).toHaveLength(1);
   });
 
-  test('unstamping a day with a memo asks; Cancel keeps it all; photos without memo do not ask', async () => {
+  test('unstamping a day with a memo or photos asks; Cancel keeps it all; a bare day goes without asking', async () => {
     const { model, db, calls, setConfirm } = await home([
       ...ITEMS,
       "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-03-08', 'note', '1.jpg')",
       "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-03-09', NULL, '2.jpg')",
+      "INSERT INTO check_list (item_idx, stamp_idx, date, memo, images) VALUES (1, 1, '2026-03-10', '', '')",
     ]);
     await model.tapDay(1, '2026-03-08');
-    expect(calls).toEqual(['confirm']);
-    expect(await rows(db)).toHaveLength(2);
-    expect(model.state.stamps[1]?.['2026-03-08']).toBeDefined();
     await model.tapDay(1, '2026-03-09');
-    expect(calls).toEqual(['confirm', 'haptic:selection']);
+    expect(calls).toEqual(['confirm', 'confirm']);
+    expect(await rows(db)).toHaveLength(3);
+    expect(model.state.stamps[1]?.['2026-03-09']).toBeDefined();
+    await model.tapDay(1, '2026-03-10');
+    expect(calls).toEqual(['confirm', 'confirm', 'haptic:selection']);
     setConfirm(true);
     await model.tapDay(1, '2026-03-08');
+    await model.tapDay(1, '2026-03-09');
     expect(await rows(db)).toEqual([]);
   });
 

@@ -91,6 +91,8 @@ export interface Entry {
   /** "" when the item has no period. */
   startDate: string;
   single: StampChoice | null;
+  /** The item has no stamp at all (made elsewhere, or before a save was one transaction). */
+  noStamp: boolean;
 }
 
 export interface Group {
@@ -124,6 +126,8 @@ export interface HomeUi {
   /** The "remove the stamp and its memo" question; true for Delete. */
   confirmUnstamp(): Promise<boolean>;
   openMemoPopup(itemIdx: number, dayKey: string): void;
+  /** The item's editor, where an item without a stamp gets one. */
+  editItem(itemIdx: number): void;
 }
 
 type WeekAnswer = Pick<HomeState, 'stamps' | 'weekFailed'>;
@@ -292,6 +296,7 @@ export class HomeModel extends Observable<HomeState> {
         title: item.title,
         startDate: item.startDate ?? '',
         single: single && { ...single, text: null },
+        noStamp: row.stamp === '',
       };
     });
     // the first time, the rows in sight are drawn with their stamps: shown once their week is read
@@ -534,6 +539,10 @@ export class HomeModel extends Observable<HomeState> {
         await this.stamp(itemIdx, key, entry.single);
         return;
       }
+      if (entry?.noStamp) {
+        this.ui.editItem(itemIdx);
+        return;
+      }
       let stamps: StampChoice[];
       try {
         stamps = (await this.db.execute(ITEM_STAMPS, [itemIdx])).rows
@@ -541,6 +550,11 @@ export class HomeModel extends Observable<HomeState> {
           .map(({ idx, type, stamp, text }) => ({ idx, type, stamp, text }));
       } catch {
         this.ui.toasts.loadFailureToast();
+        return;
+      }
+      // its stamps were removed since the list was read: nothing to choose from
+      if (stamps.length === 0) {
+        this.ui.editItem(itemIdx);
         return;
       }
       const chosen = await this.ui.chooseStamp(anchor, stamps);

@@ -186,11 +186,15 @@ const EntryRow = memo(function EntryRow(props: {
   join: (parts: string[]) => string;
   /** Below the first screenful: laid out only once it comes near the screen. */
   later: boolean;
+  /** What a row without a stamp says. */
+  noStampText: string;
 }) {
   const { entry, days, marks, stampOf } = props;
   return (
     <div className={props.later ? 'home-item home-item-later' : 'home-item'} data-item-idx={entry.idx}>
       <RowTitle idx={entry.idx} title={entry.title} />
+      {/* an item without a stamp says so: a tap on a day opens its editor */}
+      {entry.noStamp && <p className="home-item-no-stamp">{props.noStampText}</p>}
       <div className="home-cells">
         {days.split(',').map((key, column) => {
           const mark = marks?.[key];
@@ -321,6 +325,7 @@ export function HomePage() {
           okColor: 'red',
         }),
       openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
+      editItem: (itemIdx) => f7.views.main?.router.navigate(`/add/?idx=${itemIdx}`),
     });
     return model;
   }, [application, services, store, chooser.choose]);
@@ -443,7 +448,7 @@ export function HomePage() {
   const weekPicker = useRef(openWeekPicker);
   weekPicker.current = openWeekPicker;
   const onTitle = useCallback(() => void weekPicker.current(), []);
-  const title = weekTitle(shown[0]!, shown[6]!, catalogue.deviceLocale);
+  const title = weekTitle(shown[0]!, shown[6]!, catalogue.displayLocale);
   // The bar's title is centred by the stylesheet, not measured; the bar is drawn again only
   // when what it shows changes, not with every change of the rows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: its texts change with the language alone
@@ -503,7 +508,7 @@ export function HomePage() {
           panes={week}
           today={today}
           language={catalogue.language}
-          deviceLocale={catalogue.deviceLocale}
+          deviceLocale={catalogue.displayLocale}
           rtl={catalogue.rtl}
           onSliding={(direction) => model.readAhead(direction)}
           onSwiped={(direction) => void model.swipe(direction)}
@@ -579,6 +584,7 @@ export function HomePage() {
                   nameOf: services.stampName,
                   join,
                   later: index >= model.firstRows,
+                  noStampText: t('item.no-stamp'),
                 })}
               />
             ))}

@@ -172,9 +172,9 @@ export function nameJoin(language: string): (parts: string[]) => string {
  * days' spoken names and the cells' names) for the catalogue's language, so that its first
  * drawing finds them made.
  */
-export function prepareWeekFormats(texts: { language: string; deviceLocale: string }, today: Date): void {
-  dayNumber(today, texts.language, texts.deviceLocale);
-  weekTitle(today, today, texts.deviceLocale);
+export function prepareWeekFormats(texts: { language: string; displayLocale: string }, today: Date): void {
+  dayNumber(today, texts.language, texts.displayLocale);
+  weekTitle(today, today, texts.displayLocale);
   dayName(today, languageTag(texts.language));
   nameJoin(texts.language);
 }

@@ -4,9 +4,9 @@ import type { Router } from 'framework7/types';
 import { Block, f7, List, ListItem, Navbar, Page, Preloader } from 'framework7-react';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
+import { BackLink } from '../../services/back-link';
 import type { ArchivePageHandle } from '../../services/ports';
 import { ArchiveModel } from './archive-model';
-import { BackLink } from './back-link';
 import './insight.css';
 
 export function ArchivePage({ f7router }: { f7router?: Router.Router }) {

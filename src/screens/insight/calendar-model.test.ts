@@ -46,6 +46,7 @@ async function calendar(
     },
     changed: () => calls.push('changed'),
     memoSaved: () => calls.push('memo-saved'),
+    editItem: () => calls.push('edit'),
   };
   const item = options.item ?? 1;
   const model = new CalendarModel(control.db, ui, {
@@ -123,7 +124,7 @@ describe('select, then tap', () => {
       [{ stamp_idx: 2 }],
       ['chooser:💧,#4caf50'],
     ],
-    ['none: the chooser opens empty and nothing is stored', 3, null, [], ['chooser:']],
+    ['none: no chooser opens, nothing is stored, the editor opens', 3, null, [], []],
     ['several, closed without a choice: nothing is stored', 2, null, [], ['chooser:💧,#4caf50']],
   ] as const)('%s', async (_name, item, pick, stored, chooser) => {
     const setup = await calendar([], { item });
@@ -135,6 +136,8 @@ describe('select, then tap', () => {
     expect((await setup.rows()).map((r) => ({ stamp_idx: r.stamp_idx }))).toEqual(stored);
     expect(setup.calls.filter((c) => c.startsWith('chooser'))).toEqual(chooser);
     expect(setup.calls.includes('changed')).toBe(stored.length > 0);
+    expect(setup.calls.includes('edit')).toBe(item === 3);
+    expect(setup.model.state.noStamp).toBe(item === 3);
     expect(setup.model.busy).toBe(false);
     if (stored.length > 0) {
       expect((await setup.rows())[0]).toMatchObject({
@@ -185,12 +188,16 @@ describe('unstamping', () => {
     "INSERT INTO check_list (item_idx, stamp_idx, date, images) VALUES (1, 1, '2026-03-11', '2.jpg,3.jpg')",
   ];
 
-  test('a day with photos and no memo goes without a question, and its photos leave the area', async () => {
+  test('a day with photos and no memo asks as one with a memo does, and its photos leave the area', async () => {
     const setup = await calendar(DAYS);
     await setup.model.tapDay('2026-03-11');
     expect(setup.model.state.photos).toEqual(['2.jpg', '3.jpg']);
+    setup.setConfirm(async () => false);
     await setup.model.tapDay('2026-03-11');
-    expect(setup.calls).not.toContain('confirm');
+    expect(setup.calls).toContain('confirm');
+    expect((await setup.rows()).map((r) => r.date).sort()).toEqual(['2026-03-11', '2026-03-12']);
+    setup.setConfirm(async () => true);
+    await setup.model.tapDay('2026-03-11');
     expect(setup.model.state).toMatchObject({ photos: [], memo: '' });
     expect(setup.model.markOf('2026-03-11')).toBeUndefined();
     expect((await setup.rows()).map((r) => r.date)).toEqual(['2026-03-12']);

@@ -49,6 +49,8 @@ export interface CalendarState {
   memoLoading: boolean;
   /** The item's stamps, whose explanations name the stamped days when they are read out. */
   explanations: StampExplanation[];
+  /** The item has no stamp at all: a tap on a day opens its editor. */
+  noStamp: boolean;
 }
 
 export interface CalendarUi {
@@ -64,6 +66,8 @@ export interface CalendarUi {
   changed(): void;
   /** The memo popup saved a day's memo and photos. */
   memoSaved(): void;
+  /** The item's editor, where an item without a stamp gets one. */
+  editItem(): void;
 }
 
 export interface CalendarOptions {
@@ -108,6 +112,7 @@ export class CalendarModel extends Observable<CalendarState> {
       photos: [],
       memoLoading: false,
       explanations: [],
+      noStamp: false,
     });
     this.ui = this.untilDisposed(ui);
   }
@@ -126,6 +131,7 @@ export class CalendarModel extends Observable<CalendarState> {
       const { rows } = await this.db.execute(ITEM_STAMPS, [this.options.itemIdx]);
       this.update({
         explanations: rows.map(readStamp).map(({ type, stamp, text }) => ({ type, stamp, text })),
+        noStamp: rows.length === 0,
       });
     } catch {
       // the kind names stay
@@ -231,6 +237,10 @@ export class CalendarModel extends Observable<CalendarState> {
         this.ui.toasts.loadFailureToast();
         return;
       }
+      if (stamps.length === 0) {
+        this.ui.editItem();
+        return;
+      }
       const chosen = await this.ui.chooseStamp(anchor, stamps);
       if (!chosen) return;
       this.ui.haptic('selection');
@@ -238,6 +248,11 @@ export class CalendarModel extends Observable<CalendarState> {
     } finally {
       this.busy = false;
     }
+  }
+
+  /** The line that says the item has no stamp: its editor, where it gets one. */
+  tapNoStamp(): void {
+    this.ui.editItem();
   }
 
   /** Selects a day and shows its memo and photos (none for a day without stamp). */

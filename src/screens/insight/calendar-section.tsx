@@ -1,6 +1,6 @@
 // The item page's calendar section: the month link, the month grid, the selected day's
 // photos and its memo field.
-import { BlockTitle } from 'framework7-react';
+import { BlockTitle, f7 } from 'framework7-react';
 import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { dayjs, dayName, weekdayLabels } from '../../lang/dates';
 import { calendarLocale } from '../../lang/framework-texts';
@@ -94,6 +94,7 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
           openMemoPopup: (idx, day, onSaved) => void services.openMemoPopup(idx, day, onSaved),
           changed: () => handlers.current.onChanged(),
           memoSaved: () => handlers.current.onMemoSaved(),
+          editItem: () => f7.views.main?.router.navigate(`/add/?idx=${itemIdx}`),
         },
         { itemIdx, single, today: () => new Date(), apple: platform.bridge.isApple },
       ),
@@ -114,7 +115,7 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
   const rtl = catalogue.rtl;
   const texts = useMemo((): GridTexts => {
     // Latin digits in left-to-right languages, the language's own in right-to-left ones
-    const numbers = new Intl.NumberFormat(calendarLocale(catalogue.deviceLocale, !rtl), {
+    const numbers = new Intl.NumberFormat(calendarLocale(catalogue.displayLocale, !rtl), {
       useGrouping: false,
     });
     // read out in the language, in the numerals the cells show
@@ -180,6 +181,11 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
             <path d="m7 10 5 5 5-5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
           </svg>
         </button>
+        {state.noStamp && (
+          <button type="button" className="no-stamp-line" onClick={() => model.tapNoStamp()}>
+            {t('item.no-stamp')}
+          </button>
+        )}
         <MonthGrid
           month={state.month}
           months={state.months}

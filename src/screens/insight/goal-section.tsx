@@ -69,12 +69,30 @@ interface EntryProps {
   entry: GoalEntry;
   windowLabel: string;
   number: Intl.NumberFormat;
+  percent: Intl.NumberFormat;
 }
 
-const GoalItem = memo(function GoalItem({ entry, windowLabel, number }: EntryProps) {
+/**
+ * "4/3, 133%" as the language writes it: its pattern around two runs of their own, so that a
+ * right-to-left line keeps the fraction and the percentage in order and each whole.
+ */
+function CountLine({ pattern, fraction, percent }: { pattern: string; fraction: string; percent: string }) {
+  const values: Record<string, string> = { fraction, percent };
+  return (
+    <>
+      {pattern.split(/(\{\{\w+\}\})/).map((piece, i) => {
+        const name = /^\{\{(\w+)\}\}$/.exec(piece)?.[1];
+        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces never move
+        return name && name in values ? <bdi key={i}>{values[name]}</bdi> : piece;
+      })}
+    </>
+  );
+}
+
+const GoalItem = memo(function GoalItem({ entry, windowLabel, number, percent }: EntryProps) {
   const { services } = useApplication();
   const t = useTexts();
-  const title = t(GOAL_TEXT[entry.interval], { cnt: number.format(entry.count) });
+  const title = t(GOAL_TEXT[entry.interval], { cnt: number.format(entry.count), count: entry.count });
   return (
     <li className="goal-entry">
       <div className="goal-title-row">
@@ -95,7 +113,11 @@ const GoalItem = memo(function GoalItem({ entry, windowLabel, number }: EntryPro
         <span className="goal-window">{windowLabel}</span>
         {entry.counted !== null && (
           <span className="goal-count">
-            {`${number.format(entry.counted)}/${number.format(entry.target)}, ${number.format(entry.percent)}%`}
+            <CountLine
+              pattern={t('item.goal-count')}
+              fraction={`${number.format(entry.counted)}/${number.format(entry.target)}`}
+              percent={percent.format(entry.percent / 100)}
+            />
           </span>
         )}
       </div>
@@ -127,8 +149,10 @@ export function GoalSection({ itemIdx, changes }: SectionProps) {
     void model.refresh();
   }, [changes, model]);
 
-  const locale = catalogue.deviceLocale;
+  const locale = catalogue.displayLocale;
   const number = useMemo(() => new Intl.NumberFormat(locale), [locale]);
+  const percent = useMemo(() => new Intl.NumberFormat(locale, { style: 'percent' }), [locale]);
+
   const label = (entry: GoalEntry) => {
     if (entry.interval === 'weeks') return weekRangeLabel(entry.first, entry.last, locale);
     return services.getDateFormat(entry.interval, entry.first) ?? '';
@@ -155,7 +179,13 @@ export function GoalSection({ itemIdx, changes }: SectionProps) {
         {state.entries.length > 0 && (
           <ul className="goal-list">
             {state.entries.map((entry) => (
-              <GoalItem key={entry.idx} entry={entry} windowLabel={label(entry)} number={number} />
+              <GoalItem
+                key={entry.idx}
+                entry={entry}
+                windowLabel={label(entry)}
+                number={number}
+                percent={percent}
+              />
             ))}
           </ul>
         )}

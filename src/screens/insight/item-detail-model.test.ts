@@ -33,6 +33,7 @@ async function detail(
   await harness.app.catalogue.catalogInit(null);
   const calls: string[] = [];
   const cancelled: [number, NotificationRecord][] = [];
+  const scheduled: [number, NotificationRecord][] = [];
   const reloads = { home: 0, archive: 0 };
   const beneath = options.beneath === undefined ? 'home' : options.beneath;
   const ui: ItemDetailUi = {
@@ -65,6 +66,9 @@ async function detail(
         cancelItemReminders: async (item, record) => {
           cancelled.push([item, record]);
         },
+        scheduleItemReminders: (item, _title, record) => {
+          scheduled.push([item, record]);
+        },
       },
       ui,
       now: () => TODAY,
@@ -73,7 +77,7 @@ async function detail(
   );
   const loading = model.load();
   if (options.before?.(control, () => model) !== false) await loading;
-  return { model, control, calls, reloads, cancelled, harness, toasts: harness.ui.toasts };
+  return { model, control, calls, reloads, cancelled, scheduled, harness, toasts: harness.ui.toasts };
 }
 
 const count = async (db: Awaited<ReturnType<typeof detail>>['control']['raw'], table: string) =>
@@ -201,6 +205,10 @@ describe('the item menu', () => {
     ]);
     expect(setup.reloads.archive).toBe(2);
     expect(setup.calls.filter((c) => c.startsWith('back'))).toEqual([]);
+    // archived, its reminders stop; brought back, they are scheduled again from its record
+    const record = { time: '07:00', week: ['1'] };
+    expect(setup.cancelled).toEqual([[1, record]]);
+    expect(setup.scheduled).toEqual([[1, record]]);
   });
 
   test.each([

@@ -64,7 +64,10 @@ export interface ItemDetailUi {
 export interface ItemDetailDeps {
   db: Database;
   t(key: string): string;
-  reminders: { cancelItemReminders(itemIdx: number, record: NotificationRecord): Promise<void> };
+  reminders: {
+    cancelItemReminders(itemIdx: number, record: NotificationRecord): Promise<void>;
+    scheduleItemReminders(itemIdx: number, title: string, record: NotificationRecord): void;
+  };
   ui: ItemDetailUi;
   now?: () => Date;
 }
@@ -233,6 +236,10 @@ export class ItemDetailModel extends Observable<ItemDetailState> {
       this.pending = false;
     }
     this.update({ item: { ...(this.state.item ?? item), active } });
+    // an archived item shows no reminders; brought back, it shows them again from its record
+    const record = item.notification;
+    if (record && active) this.deps.reminders.scheduleItemReminders(item.idx, item.title, record);
+    if (record && !active) void this.deps.reminders.cancelItemReminders(item.idx, record).catch(() => {});
     this.ui.toasts.showToast(this.deps.t(active ? 'item.text4' : 'item.text3'), TOAST_MS);
     this.ui.pageBeneath()?.getItemList();
   }
@@ -262,10 +269,15 @@ export class ItemDetailModel extends Observable<ItemDetailState> {
     this.update({ layoutSheet: rows });
   }
 
-  /** Stores the sheet's order and ticks; with nothing ticked the tap does nothing. */
+  /** Stores the sheet's order and ticks; with nothing ticked it says that one section stays. */
   async saveLayout(): Promise<void> {
     const { item, layoutSheet: rows } = this.state;
-    if (!item || !rows || this.state.savingLayout || !canSaveLayout(rows)) return;
+    if (!item || !rows || this.state.savingLayout) return;
+    if (!canSaveLayout(rows)) {
+      this.ui.toasts.showToast(this.deps.t('item.layout-one-section'));
+      this.ui.haptic('warning');
+      return;
+    }
     this.update({ savingLayout: true });
     const text = encodeLayout(rows);
     try {

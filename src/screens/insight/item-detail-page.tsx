@@ -5,7 +5,7 @@ import type { Router } from 'framework7/types';
 import { Link, Navbar, NavRight, Page } from 'framework7-react';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
-import { BackLink } from './back-link';
+import { BackLink } from '../../services/back-link';
 import { CalendarSection } from './calendar-section';
 import { GoalSection } from './goal-section';
 import { ItemDetailModel, itemLines, parseItemIdx } from './item-detail-model';

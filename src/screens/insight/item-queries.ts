@@ -19,9 +19,9 @@ export const ITEM_STAMPS = 'SELECT * FROM stamp WHERE item_idx = ? ORDER BY sort
 
 export const STAMP_DAY = 'INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (?,?,?)';
 
-/** Parameters as DAY_MEMO. */
+/** Parameters as DAY_MEMO. A day with a memo or photos is kept: those are asked about first. */
 export const UNSTAMP_WITHOUT_MEMO =
-  "DELETE FROM check_list WHERE item_idx = ? AND date >= ? AND date < ? AND strftime('%Y-%m-%d', date) = ? AND (memo IS NULL OR memo = '')";
+  "DELETE FROM check_list WHERE item_idx = ? AND date >= ? AND date < ? AND strftime('%Y-%m-%d', date) = ? AND (memo IS NULL OR memo = '') AND (images IS NULL OR images = '')";
 
 /** Parameters as DAY_MEMO. */
 export const UNSTAMP =

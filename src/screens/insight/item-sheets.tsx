@@ -73,39 +73,44 @@ export function LayoutSheet(props: {
       onSheetClosed={props.onClose}
     >
       <Handle />
-      <PageContent>
-        <div className="sheet-title">{t('item.text5')}</div>
-        <List
-          className="item-layout-list"
-          sortable
-          sortableEnabled
-          // React moves the rows once the model has the new order
-          sortableMoveElements={false}
-          onSortableSort={(data: { from: number; to: number }) => props.onMove(data.from, data.to)}
-          strong
-          inset
-          dividers
-        >
-          {(rows ?? []).map((row, index, all) => (
-            <ListItem
-              key={row.key}
-              checkbox
-              data-section={row.key}
-              title={t(SECTION_LABELS[row.key])}
-              checked={row.shown}
-              onChange={(event) => props.onTick(row.key, (event.target as HTMLInputElement).checked)}
-            >
-              <MoveButtons
-                slot="root"
-                index={index}
-                count={all.length}
-                name={t(SECTION_LABELS[row.key])}
-                onMove={props.onMove}
-              />
-            </ListItem>
-          ))}
-        </List>
-      </PageContent>
+      {/* the framework's sortable list measures the page it is on: a sheet has none of its own */}
+      <div className="page item-layout-page">
+        <PageContent>
+          <div className="sheet-title" tabIndex={-1} data-autofocus>
+            {t('item.text5')}
+          </div>
+          <List
+            className="item-layout-list"
+            sortable
+            sortableEnabled
+            // React moves the rows once the model has the new order
+            sortableMoveElements={false}
+            onSortableSort={(data: { from: number; to: number }) => props.onMove(data.from, data.to)}
+            strong
+            inset
+            dividers
+          >
+            {(rows ?? []).map((row, index, all) => (
+              <ListItem
+                key={row.key}
+                checkbox
+                data-section={row.key}
+                title={t(SECTION_LABELS[row.key])}
+                checked={row.shown}
+                onChange={(event) => props.onTick(row.key, (event.target as HTMLInputElement).checked)}
+              >
+                <MoveButtons
+                  slot="root"
+                  index={index}
+                  count={all.length}
+                  name={t(SECTION_LABELS[row.key])}
+                  onMove={props.onMove}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </PageContent>
+      </div>
       <div className="item-layout-save">
         <Button large fill className="item-layout-save-button" onClick={props.onSave}>
           {props.saving ? <Preloader size={20} color="white" /> : t('save')}

@@ -153,7 +153,7 @@ export function StatisticsSection({ itemIdx, changes }: SectionProps) {
     if (seen) void model.load({ withDays: true });
   }, [seen, changes, model]);
 
-  const locale = catalogue.deviceLocale;
+  const locale = catalogue.displayLocale;
   const number = useMemo(() => new Intl.NumberFormat(locale), [locale]);
   const wordsLocale = numeralLocale(catalogue.language, locale);
 

@@ -3,7 +3,7 @@
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Preloader } from 'framework7-react';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
-import { BackLink } from './back-link';
+import { BackLink } from '../../services/back-link';
 import { THUMBNAIL_OPTIONS, TimelineGroups } from './timeline-entries';
 import { type SortOrder, TimelineModel } from './timeline-model';
 import './insight.css';

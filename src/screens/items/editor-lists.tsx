@@ -112,7 +112,7 @@ export function GoalList(props: ListsProps) {
                   {stamp ? stampOf(stamp) : null}
                 </span>
                 <button type="button" slot="title" className="editor-goal-text editor-row-button">
-                  {t(GOAL_TEXT_KEYS[goal.interval], { cnt: number.format(goal.count) })}
+                  {t(GOAL_TEXT_KEYS[goal.interval], { cnt: number.format(goal.count), count: goal.count })}
                 </button>
                 <button
                   type="button"

@@ -1,6 +1,7 @@
 // The goal sheet: the interval, the stamp it counts and how many times.
-import { Block, BlockTitle, Button, List, ListItem, PageContent, Sheet, Stepper } from 'framework7-react';
+import { Block, BlockTitle, Button, List, ListItem, PageContent, Sheet } from 'framework7-react';
 import { type ReactNode, useEffect, useState } from 'react';
+import { CountStepper } from './count-stepper';
 import {
   clampCount,
   type GoalEntry,
@@ -8,6 +9,7 @@ import {
   INTERVAL_MAXIMUM,
   INTERVALS,
   stampReference,
+  stepCount,
 } from './editor-entries';
 import type { ItemEditorModel } from './item-editor-model';
 
@@ -100,16 +102,11 @@ export function GoalSheet(props: {
         </List>
         <BlockTitle>{t('item-add.text16')}</BlockTitle>
         <Block strong inset className="goal-count">
-          <Stepper
+          <CountStepper
             value={count}
-            min={1}
-            max={INTERVAL_MAXIMUM[interval]}
-            step={1}
-            wraps
-            autorepeat
-            autorepeatDynamic
-            input={false}
-            onStepperChange={(value: number) => setCount(value)}
+            step={(value, direction) => stepCount(interval, value, direction)}
+            onChange={setCount}
+            labels={{ down: t('a11y.fewer'), up: t('a11y.more') }}
           />
         </Block>
         <div className="sheet-footer">

@@ -220,7 +220,7 @@ export function ItemEditorPage(props: {
     stamps: state.stamps,
     goals: state.goals,
     t,
-    deviceLocale: catalogue.deviceLocale,
+    deviceLocale: catalogue.displayLocale,
     stampOf,
     nameOf: services.stampName,
     onEditStamp: (entry: StampEntry | null) =>
@@ -340,7 +340,7 @@ export function ItemEditorPage(props: {
         </ListItem>
         <li className={`editor-period-block${state.period ? '' : ' folded'}`}>
           <button type="button" className="editor-period-input" onClick={() => calendar.current?.open()}>
-            {rangeLabel(state.range, catalogue.deviceLocale)}
+            {rangeLabel(state.range, catalogue.displayLocale)}
           </button>
           <p className="editor-period-note">{t('item-add.text5')}</p>
         </li>

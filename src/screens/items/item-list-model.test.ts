@@ -221,7 +221,7 @@ describe('reordering', () => {
 });
 
 describe('archiving and deleting', () => {
-  test('archiving sets the item inactive, keeps its data and reminders, toasts and reloads home', async () => {
+  test('archiving sets the item inactive, keeps its data and reminder record, stops its reminders, toasts and reloads home', async () => {
     const { model, db, calls, toasts, harness } = await itemList([...ITEMS, ...DEPENDENTS]);
     const before = await owners(db);
     calls.length = 0;
@@ -232,7 +232,11 @@ describe('archiving and deleting', () => {
     expect(calls).toEqual(['remove:4']);
     expect(toasts).toEqual([{ text: 'Archived', closeTimeout: 4000 }]);
     expect(harness.ui.homeReloads).toBe(1);
-    expect(harness.platform.notifications.calls).toEqual([]);
+    // two weekdays: the item's ids 40 and 41; the record stays for its return
+    await expect.poll(() => harness.platform.notifications.calls).toEqual(['cancel:40', 'cancel:41']);
+    expect(
+      (await db.execute('SELECT notification FROM item WHERE idx = 4')).rows[0]?.notification,
+    ).toBeTruthy();
   });
 
   test('deleting removes the item with its days, stamps and goals, and cancels its reminders', async () => {

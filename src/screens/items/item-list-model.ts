@@ -177,7 +177,7 @@ export class ItemListModel extends Observable<ItemListState> {
     this.deps.homePage()?.getItemList();
   }
 
-  /** The "Storage" action: the item leaves the active list; its data and reminders stay. */
+  /** The "Storage" action: the item leaves the active list; its data and reminder record stay, its reminders stop. */
   async archive(idx: number): Promise<void> {
     if (!this.begin(idx)) return;
     const { db, t } = this.deps;
@@ -191,6 +191,8 @@ export class ItemListModel extends Observable<ItemListState> {
       return;
     }
     ui.toasts.showToast(t('item.text3'), ARCHIVED_TOAST_MS);
+    const record = this.state.rows.find((row) => row.idx === idx)?.notification;
+    if (record) void this.deps.reminders.cancelItemReminders(idx, record).catch(() => {});
     this.deps.homePage()?.getItemList();
     await this.removeRow(idx);
   }

@@ -10,6 +10,7 @@ import { useApplication, useTexts } from '../../services/app-context';
 import { loadFrameworkModules } from '../../services/framework-modules';
 import { CameraIcon } from '../../services/icons';
 import type { FormDialog } from '../../services/ports';
+import { STAMP_PALETTE } from '../../store/stamp-palette';
 import { CROP_CLOSE_MS, CropScreen } from './crop-screen';
 import { EMOJI_MAX_UNITS, limitEmoji } from './editor-entries';
 
@@ -19,19 +20,7 @@ export interface StampValue {
   text: string;
 }
 
-export const STAMP_PALETTE: readonly string[] = [
-  '#8fc049',
-  '#42a37c',
-  '#01c6d8',
-  '#ff8801',
-  '#ffc801',
-  '#ff98a0',
-  '#ff596e',
-  '#e355a9',
-  '#8a94be',
-  '#4596e2',
-  '#adadad',
-];
+export { STAMP_PALETTE };
 
 /** The palette's colours by name, for screen readers; a picked colour is read as its hex value. */
 const PALETTE_NAMES: Readonly<Record<string, string>> = {

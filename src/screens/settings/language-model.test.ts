@@ -63,7 +63,7 @@ describe('language screen', () => {
     await model.choose('ar');
     expect(platform.localStore.getItem('lang')).toBe('ar');
     expect(app.t('item.add-item-message')).toBe('جرّب إضافة عنصر');
-    expect(model.state).toEqual({ current: 'ar', busy: false });
+    expect(model.state).toEqual({ current: 'ar', device: false, busy: false });
     await model.choose('fr');
     expect(screen.directions).toEqual([true, false]);
     // the newly applied date locale keeps the user's first day of the week
@@ -73,6 +73,18 @@ describe('language screen', () => {
     const next = createHarness({ platform });
     expect(await next.app.init()).toBe('running');
     expect(next.app.catalogue.language).toBe('fr');
+  });
+
+  test('"Same as device" stores no language and applies the device\'s, as a first start does', async () => {
+    const screen = await languageScreen();
+    const { model, app, platform } = screen;
+    expect(model.state.device).toBe(true);
+    await model.choose('fr');
+    expect(model.state.device).toBe(false);
+    await model.choose(null);
+    expect(platform.localStore.getItem('lang')).toBeNull();
+    expect(model.state).toEqual({ current: 'en', device: true, busy: false });
+    expect(app.catalogue.language).toBe('en');
   });
 
   test('a language whose file cannot be loaded ends in English, with no choice kept', async () => {

@@ -45,13 +45,15 @@ export const LANGUAGES: readonly LanguageRow[] = [...NAMES].sort((a, b) =>
 export interface LanguageState {
   /** The catalogue's language; no row is selected when it is not in the list. */
   current: string;
+  /** No language is stored: the device's is used, as on a first start. */
+  device: boolean;
   busy: boolean;
 }
 
 export interface LanguageDeps {
   localStore: LocalStore;
-  /** Loads and applies a language (texts, dates, direction). */
-  localeInit(code: string): Promise<void>;
+  /** Loads and applies a language (texts, dates, direction); null: the device's. */
+  localeInit(code: string | null): Promise<void>;
   /** The catalogue's language once applied. */
   language(): string;
   /** The user's first day of the week, set again on the newly applied date locale. */
@@ -66,14 +68,16 @@ export class LanguageModel extends Observable<LanguageState> {
   private generation = 0;
 
   constructor(private readonly deps: LanguageDeps) {
-    super({ current: deps.language(), busy: false });
+    super({ current: deps.language(), device: deps.localStore.getItem(LANG_KEY) === null, busy: false });
   }
 
-  async choose(code: string): Promise<void> {
+  /** A language of the list, or null for "Same as device": then none is stored, as on a first start. */
+  async choose(code: string | null): Promise<void> {
     const { localStore, toasts } = this.deps;
     const generation = ++this.generation;
-    localStore.setItem(LANG_KEY, code);
-    this.update({ current: code, busy: true });
+    if (code === null) localStore.removeItem(LANG_KEY);
+    else localStore.setItem(LANG_KEY, code);
+    this.update({ current: code ?? this.state.current, device: code === null, busy: true });
     let failed = false;
     try {
       await this.deps.localeInit(code);

@@ -1,9 +1,10 @@
 // The language screen: one radio row per language, by its own name.
+
 import { f7, List, ListItem, Navbar, Page } from 'framework7-react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication } from '../../services/app-context';
+import { BackLink } from '../../services/back-link';
 import { LANGUAGES, LanguageModel } from './language-model';
-import { BackLink } from './settings-rows';
 import './settings.css';
 
 export function LanguagePage() {
@@ -35,10 +36,20 @@ export function LanguagePage() {
   return (
     <Page name="language" className="settings-page language-page">
       <Navbar large title="Language">
-        <BackLink />
+        <BackLink slot="nav-left" />
       </Navbar>
       <div ref={group} role="radiogroup" aria-label="Language">
         <List inset strong dividers className="settings-group language-list">
+          <ListItem
+            radio
+            radioIcon="end"
+            name="language"
+            value=""
+            title={application.t('settings.language.device')}
+            checked={state.device}
+            data-code=""
+            onChange={() => void model.choose(null)}
+          />
           {LANGUAGES.map((language) => (
             <ListItem
               key={language.code}
@@ -47,7 +58,7 @@ export function LanguagePage() {
               name="language"
               value={language.code}
               title={language.name}
-              checked={state.current === language.code}
+              checked={!state.device && state.current === language.code}
               data-code={language.code}
               onChange={() => void model.choose(language.code)}
             />

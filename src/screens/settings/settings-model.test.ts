@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { PlatformError, SHARE_CANCELLED, type SqlStatement } from '../../platform/contracts';
 import { encodeNotificationRecord } from '../../services/reminders';
 import { createHarness } from '../../test-support/app-harness';
-import { type SettingsLinks, SettingsModel } from './settings-model';
+import { type ResetAnswer, type SettingsLinks, SettingsModel } from './settings-model';
 
 const NO_LINKS: SettingsLinks = { share: '', store: '', privacy: '', terms: '' };
 
@@ -17,7 +17,7 @@ async function menu(
     systemBrowser?: ((url: string) => void) | null;
     fingerprint?: boolean;
     lockOn?: boolean;
-    confirm?: boolean;
+    confirm?: ResetAnswer;
   } = {},
 ) {
   const harness = createHarness();
@@ -30,6 +30,7 @@ async function menu(
   const homeCalls: string[] = [];
   const model = new SettingsModel({
     db: app.db,
+    images: () => platform.files.images,
     localStore: platform.localStore,
     haptics: platform.haptics,
     fingerprint: options.fingerprint === false ? undefined : platform.fingerprint,
@@ -61,8 +62,9 @@ async function menu(
     ui: {
       confirmReset: async () => {
         calls.push('confirm-reset');
-        return options.confirm ?? true;
+        return options.confirm ?? 'reset';
       },
+      navigate: (path) => calls.push(`navigate:${path}`),
       actionSheet: (groups) => ui.actionSheet(groups),
       showSplashScreen: () => {
         calls.push('splash');
@@ -103,7 +105,7 @@ const DATA: SqlStatement[] = [
   "INSERT INTO goal (interval, count, item_idx, stamp_idx) VALUES ('weeks', 3, 1, 1)",
 ];
 const PICTURES = ['1700000000001.png', '1700000000002.jpg', '1700000000003.jpg', '1700000000004.jpg'];
-/** A file no row names: the reset leaves it, as it names only what the data refer to. */
+/** A file no row names (a stamp's picture never saved): the reset removes it with the rest. */
 const STRAY = '1600000000000.jpg';
 const SETTINGS = '{"calendar":{"firstDay":1,"hideDays":true},"theme":{"display":"dark"}}';
 const KEPT_ENTRIES = {
@@ -188,7 +190,7 @@ describe('Reset The App', () => {
   }
   const tables = ['item', 'stamp', 'check_list', 'goal', '[group]'];
 
-  test('empties the five tables, then deletes the pictures and cancels every reminder; the rest stays', async () => {
+  test('empties the five tables, then deletes every picture and photo and cancels every reminder; the rest stays', async () => {
     const { model, app, platform, calls, homeCalls, toasts, count } = await withData();
     await model.resetApp();
     expect(platform.haptics.fired).toContain('warning');
@@ -197,7 +199,7 @@ describe('Reset The App', () => {
     expect((await app.db.execute('SELECT settings FROM settings')).rows).toEqual([{ settings: SETTINGS }]);
     for (const [key, value] of Object.entries(KEPT_ENTRIES))
       expect(platform.localStore.getItem(key)).toBe(value);
-    await expect.poll(() => platform.files.images.list()).toEqual([STRAY]);
+    await expect.poll(() => platform.files.images.list()).toEqual([]);
     await expect.poll(() => platform.notifications.scheduled.size).toBe(0);
     expect(toasts()).toEqual(['Done']);
     expect(homeCalls).toEqual(['items', 'groups']);
@@ -207,10 +209,7 @@ describe('Reset The App', () => {
     expect((await app.db.execute('SELECT idx FROM item')).rows).toEqual([{ idx: 3 }]);
   });
 
-  test.each([
-    ['the batch fails (its last statement)', /DELETE FROM \[group\]/],
-    ['the query of the picture names fails', /type = 2/],
-  ])(
+  test.each([['the batch fails (its last statement)', /DELETE FROM \[group\]/]])(
     'when %s, no row and no file is gone, nothing is cancelled, and the error toast shows',
     async (_, fault) => {
       const { model, platform, homeCalls, toasts, count } = await withData();
@@ -226,16 +225,21 @@ describe('Reset The App', () => {
     },
   );
 
-  test('"Cancel" deletes nothing; a reset without pictures still empties every table', async () => {
-    const cancelled = await withData({ confirm: false });
-    await cancelled.model.resetApp();
-    expect(await cancelled.count('item')).toBe(2);
-    expect(cancelled.toasts()).toEqual([]);
+  test('"Cancel" deletes nothing, "Back up first" opens the backup screen; a reset without pictures empties every table', async () => {
+    for (const answer of ['cancel', 'back-up'] as const) {
+      const kept = await withData({ confirm: answer });
+      await kept.model.resetApp();
+      expect(await kept.count('item')).toBe(2);
+      expect(kept.toasts()).toEqual([]);
+      expect(kept.calls).toEqual(
+        answer === 'back-up' ? ['confirm-reset', 'navigate:/settings/backup/'] : ['confirm-reset'],
+      );
+    }
 
     const bare = await menu({ rows: ["INSERT INTO item (title, sort) VALUES ('Run', 1)"], files: [STRAY] });
     await bare.model.resetApp();
     expect(await bare.count('item')).toBe(0);
-    expect(await bare.platform.files.images.list()).toEqual([STRAY]);
+    await expect.poll(() => bare.platform.files.images.list()).toEqual([]);
     expect(bare.homeCalls).toEqual(['items', 'groups']);
   });
 });

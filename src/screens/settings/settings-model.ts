@@ -1,10 +1,12 @@
 // The settings menu's own actions: the fingerprint lock, the tips, all reminders off, the
 // reset of the app, sharing, rating and the maker's pages. The sub-screens are plain links.
+
 import type {
   Clipboard,
   Database,
   FingerprintService,
   Haptics,
+  ImageDirectory,
   LocalStore,
   Share,
   SystemBrowser,
@@ -14,7 +16,7 @@ import { Observable } from '../../services/observable';
 import type { ActionSheetButton, HomePageHandle } from '../../services/ports';
 import { FINGERPRINT_KEY } from '../../services/startup-services';
 import type { Toasts } from '../../services/toast';
-import { referencedImages } from '../../store/encodings';
+import { removeUnusedImages } from '../../services/unused-images';
 import { RESET_APP } from './settings-queries';
 
 export interface LockState {
@@ -39,9 +41,14 @@ export interface SettingsServices extends Pick<Toasts, 'successToast' | 'errorTo
   verifyTouchIdAndFingerprint(onPass: () => void, onFail: (error: unknown) => void): Promise<void>;
 }
 
+/** The answer to the reset question. */
+export type ResetAnswer = 'reset' | 'back-up' | 'cancel';
+
 export interface SettingsUi {
-  /** The reset question; true for OK. */
-  confirmReset(): Promise<boolean>;
+  /** The reset question: Reset, Back up first, or Cancel (also when it closes otherwise). */
+  confirmReset(): Promise<ResetAnswer>;
+  /** Opens a screen of the app. */
+  navigate(path: string): void;
   actionSheet(groups: ActionSheetButton[][]): Promise<void>;
   showSplashScreen(): void;
   hideSplashScreen(): void;
@@ -58,6 +65,8 @@ export interface SettingsLinks {
 
 export interface SettingsDeps {
   db: Database;
+  /** The image files directory; a reset empties it of every file no row names. */
+  images(): ImageDirectory;
   localStore: LocalStore;
   haptics: Haptics;
   fingerprint?: FingerprintService;
@@ -171,21 +180,35 @@ export class SettingsModel extends Observable<SettingsState> {
   private async runReset(): Promise<void> {
     const { db, services, haptics } = this.deps;
     haptics.fire('warning');
-    if (!(await this.ui.confirmReset())) return;
-    let names: string[];
+    const answer = await this.ui.confirmReset();
+    if (answer === 'back-up') {
+      this.ui.navigate('/settings/backup/');
+      return;
+    }
+    if (answer !== 'reset') return;
     try {
-      names = await referencedImages(db);
       await db.batch(RESET_APP);
     } catch {
       services.errorToast();
       return;
     }
-    if (names.length > 0) void services.deleteFile(names);
+    // with the rows gone, every file of the folder goes: those the rows named, and any other
+    // (a picture of a stamp never saved, a photo of a memo an app killed never stored)
+    void this.emptyImages();
     void services.cancelAllReminders();
     services.successToast();
     const home = this.deps.homePage();
     home?.getItemList();
     home?.getGroupList();
+  }
+
+  private async emptyImages(): Promise<void> {
+    try {
+      const images = this.deps.images();
+      await removeUnusedImages(this.deps.db, images, await images.list());
+    } catch {
+      // a file left here is named by no row: the next start's clean-up removes those of the app's naming
+    }
   }
 
   /** The share sheet where the device has one, else the link copied to the clipboard. */

@@ -1,10 +1,12 @@
 // The settings menu: links to the sub-screens and the actions that run at once.
-import { BlockFooter, List, ListItem, Navbar, Page } from 'framework7-react';
+
+import { BlockFooter, f7, List, ListItem, Navbar, Page } from 'framework7-react';
 import { Fragment, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { catalogueText, linesOf } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
-import { SettingsModel } from './settings-model';
-import { ActionRow, BackLink, ToggleRow } from './settings-rows';
+import { BackLink } from '../../services/back-link';
+import { type ResetAnswer, SettingsModel } from './settings-model';
+import { ActionRow, ToggleRow } from './settings-rows';
 import './settings.css';
 
 export function SettingsPage() {
@@ -17,6 +19,7 @@ export function SettingsPage() {
     () =>
       new SettingsModel({
         db: application.db,
+        images: () => application.imageDirectory,
         localStore: platform.localStore,
         haptics: platform.haptics,
         fingerprint: platform.fingerprint,
@@ -26,14 +29,18 @@ export function SettingsPage() {
         services,
         ui: {
           confirmReset: () =>
-            application.ui.confirm({
+            application.ui.dialog<ResetAnswer>({
               title: application.t('settings.app-reset'),
               text: application.t('delete-message2'),
-              cancel: application.t('cancel'),
-              ok: application.t('ok'),
-              okColor: 'red',
+              buttons: [
+                { text: application.t('settings.back-up-first'), value: 'back-up' },
+                { text: application.t('cancel'), value: 'cancel' },
+                { text: application.t('settings.reset'), value: 'reset', strong: true, color: 'red' },
+              ],
               closeByBackdrop: false,
+              dismissed: 'cancel',
             }),
+          navigate: (path) => f7.views.main?.router.navigate(path),
           actionSheet: (groups) => application.ui.actionSheet(groups),
           showSplashScreen: () => application.showSplashScreen(),
           hideSplashScreen: () => application.hideSplashScreen(),
@@ -65,7 +72,7 @@ export function SettingsPage() {
   return (
     <Page name="settings" className="settings-page">
       <Navbar large title={t('settings.title')}>
-        <BackLink />
+        <BackLink slot="nav-left" />
       </Navbar>
 
       <List inset strong dividers className="settings-group settings-group-app">

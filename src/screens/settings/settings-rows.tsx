@@ -42,7 +42,13 @@ export function ToggleRow(props: {
                 checked={props.on}
                 aria-checked={props.on}
                 disabled={props.disabled}
-                onChange={(event) => props.onChange(event.target.checked)}
+                onChange={(event) => {
+                  // the switch shows what is stored: the row's owner turns it over, if at all
+                  // (a sheet may be cancelled, a sign-in refused)
+                  const wanted = event.currentTarget.checked;
+                  event.currentTarget.checked = props.on;
+                  props.onChange(wanted);
+                }}
               />
               <span className="toggle-icon" aria-hidden="true" />
             </span>
@@ -149,13 +155,3 @@ export function ChoicePopover<T extends string | number>(props: {
 ActionRow.displayName = 'f7-list-item-action';
 ToggleRow.displayName = 'f7-list-item-toggle';
 ChoiceRow.displayName = 'f7-list-item-choice';
-
-/** The navigation bar's back arrow, named in the current language for screen readers. */
-export function BackLink() {
-  const t = useTexts();
-  return (
-    <Link slot="nav-left" back href="#" iconOnly className="back" aria-label={t('back')}>
-      <i className="icon icon-back" aria-hidden="true" />
-    </Link>
-  );
-}

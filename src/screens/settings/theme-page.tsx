@@ -1,9 +1,11 @@
 // The screen settings: the colour theme, the first day of the week and the hide-date toggle.
+
 import { BlockTitle, List, Navbar, Page } from 'framework7-react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
+import { BackLink } from '../../services/back-link';
 import type { ThemeDisplay } from '../../store/settings-record';
-import { BackLink, ChoicePopover, ChoiceRow, type Choices, ToggleRow } from './settings-rows';
+import { ChoicePopover, ChoiceRow, type Choices, ToggleRow } from './settings-rows';
 import { THEME_CHOICES, ThemeSettingsModel } from './theme-model';
 import './settings.css';
 
@@ -51,7 +53,7 @@ export function ThemePage() {
   return (
     <Page name="theme" className="settings-page theme-page">
       <Navbar large title={t('settings.app.title')}>
-        <BackLink />
+        <BackLink slot="nav-left" />
       </Navbar>
 
       <BlockTitle>{t('settings.app.text1')}</BlockTitle>

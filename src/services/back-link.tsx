@@ -1,6 +1,6 @@
 // The navigation bar's back arrow, named in the current language for screen readers.
 import { Link } from 'framework7-react';
-import { useTexts } from '../../services/app-context';
+import { useTexts } from './app-context';
 
 export function BackLink({ slot }: { slot?: string }) {
   const t = useTexts();
