@@ -82,15 +82,9 @@ describe('the content security policy in the browser', () => {
     const page = await context.newPage();
     await page.setContent(`<iframe src="${baseUrl()}"></iframe>`);
     const frame = page.frames()[1]!;
-    await page.waitForTimeout(1000);
-    console.log('FRAME', frame.url());
-    expect(await frame.evaluate(() => Boolean(window.quilletTest)).catch(() => false)).toBe(false);
-    expect(
-      await frame
-        .locator('#app')
-        .count()
-        .catch(() => 0),
-    ).toBe(0);
+    // the browser shows its own error page in the frame instead
+    await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+    expect(await frame.locator('#app').count()).toBe(0);
     await context.close();
   });
 
