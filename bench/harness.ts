@@ -36,6 +36,21 @@ export function buildTestApp(): string {
   return BENCH_DIST;
 }
 
+/**
+ * Builds the app as it ships (no test handle) into BENCH_DIST with "-production" after it;
+ * ends the run when the build fails.
+ */
+export function buildProductionApp(): string {
+  const dir = `${BENCH_DIST}-production`;
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) process.exit(1);
+  return dir;
+}
+
 export function launchChromium() {
   return chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 }

@@ -1,8 +1,11 @@
 // Home screen benchmark in headless Chromium, on generated databases of 50 and 200 items with
-// 1 to 30 years of daily stamps: the time from the finger lifting after a swipe until the rows
-// in sight show the new week (the strip's slide shown apart; every row's time beside it), how
-// much of it the database trip takes beside the bare engine's round trip for the same
-// statements (the floor page), and from a tap until the stamp is stored and drawn.
+// 1 to 30 years of daily stamps: the time from the finger lifting after a swipe until the frame
+// that shows the rows in sight on the new week is painted (the strip's slide shown apart; every
+// row's time beside it), the same from the tap on the previous-week button, how much of it the
+// database trip takes beside the bare engine's round trip for the same statements (the floor
+// page), and from a tap until the stamp is stored and drawn. Each week's end is the browser's
+// own paint record of that frame (a mark put into the page with the change), and each start
+// the finger lift's own event time.
 //   npm run bench:home            (20 of each)
 //   TIMES=40 npm run bench:home
 //   BENCH_DIST=dist-test-bench npm run bench:home   (builds and serves a folder of its own)
@@ -27,8 +30,8 @@ const CASES = [
   [200, 1],
   [200, 30],
 ] as const;
-/** After the slide, at most (ms), by the number of items. */
-const REFRESH_TARGET: Record<number, number> = { 50: 20, 200: 25 };
+/** After the slide, and from the tap on the button, at most (ms): one frame at 60 Hz. */
+const REFRESH_TARGET = 16;
 const DATABASE_TARGET = 1.5;
 const FLAT_TARGET = 1.3;
 
@@ -89,30 +92,34 @@ function stampedDaysByItem(bytes: Uint8Array, weeks: number): Promise<Record<str
 }
 
 interface SwipeTiming {
-  /** From the touch end until the frame after every row shows the new week's stamps. */
+  /** From the touch end until the frame that shows every row with the new week's stamps is painted. */
   total: number;
-  /** From the touch end until the frame after every row in sight shows them. */
+  /** From the touch end until the frame that shows every row in sight so is painted. */
   sight: number;
+  /** The same, until that frame was presented (reached the screen). */
+  sightPresented: number;
   /** From the touch end until the strip's slide ends (runs out, or is cut short by the new week). */
   slide: number;
   stamped: number;
 }
 
 /**
- * Times the next swipe inside the page. The clock starts at the touch end; the slide is the
- * strip's own CSS transition, read from its timing, so work the app does at its end is not
- * counted as animation. It ends twice: a frame after the last change that leaves the rows in
- * sight before the swipe on the new week with all of their stamps (what the user waits for), and
- * a frame after the one that leaves every row so.
+ * Times the next swipe (or, with `tap`, the next tap on the previous-week button) inside the
+ * page. The clock starts at the touch end's own time; a swipe's slide is the strip's own CSS
+ * transition, read from its timing, so work the app does at its end is not counted as
+ * animation. It ends twice, each at the paint record of a mark put into the page by the change
+ * it follows: the last change that leaves the rows in sight before the gesture on the new week
+ * with all of their stamps (what the user waits for), and the one that leaves every row so.
  */
 function watchSwipe(
   page: Page,
   stampsPerDay: Record<string, number>,
   daysByItem: Record<string, string[]>,
   items: number,
+  tap = false,
 ) {
   return page.evaluate(
-    ({ stampsPerDay, daysByItem, items }) =>
+    ({ stampsPerDay, daysByItem, items, tap }) =>
       new Promise<SwipeTiming>((resolve, reject) => {
         const list = document.querySelector('.page-current .home-items');
         const track = document.querySelector<HTMLElement>('.page-current .day-strip-track');
@@ -126,11 +133,33 @@ function watchSwipe(
           const box = row.getBoundingClientRect();
           return box.bottom > 0 && box.top < innerHeight;
         });
-        let sightDrawn: Promise<number> | null = null;
+        let sightDrawn: Promise<PerformanceEntry & { paintTime?: number; presentationTime?: number }> | null =
+          null;
+        let marks = 0;
+        // the frame that draws what is in the page now: a mark goes in with it, and the browser
+        // records when it paints the mark
         const painted = () =>
-          new Promise<number>((done) =>
-            requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)),
-          );
+          new Promise<PerformanceEntry & { paintTime?: number; presentationTime?: number }>((done) => {
+            const name = `bench-week-${Date.now()}-${marks++}`;
+            const seen = new PerformanceObserver((list) => {
+              const entry = list.getEntries().find((e) => (e as { identifier?: string }).identifier === name);
+              if (!entry) return;
+              seen.disconnect();
+              mark.remove();
+              done(entry);
+            });
+            seen.observe({ type: 'element' });
+            const mark = document.createElement('span');
+            mark.setAttribute('elementtiming', name);
+            mark.textContent = String(marks % 10);
+            mark.style.cssText =
+              'position:fixed;left:0;top:0;font-size:2px;line-height:2px;opacity:0.01;pointer-events:none';
+            document.body.append(mark);
+          });
+        const paintOf = (entry: { paintTime?: number; startTime: number }) =>
+          entry.paintTime ?? entry.startTime;
+        const presentOf = (entry: { presentationTime?: number; startTime: number }) =>
+          entry.presentationTime ?? entry.startTime;
         let lifted = 0;
         let slideEnd = Number.POSITIVE_INFINITY;
         let cutAt = Number.POSITIVE_INFINITY;
@@ -155,20 +184,23 @@ function watchSwipe(
 
         document.addEventListener(
           'touchend',
-          () => {
-            lifted = performance.now();
+          (event) => {
+            lifted = event.timeStamp;
+            if (tap) slideEnd = lifted;
             // the release has already set the strip's transition; reading it applies the style
-            const slide = track.getAnimations().find((a) => a instanceof CSSTransition);
-            if (!slide) return fail('The strip did not slide after the swipe.');
-            slide.addEventListener('cancel', () => (cutAt = performance.now()), { once: true });
-            slide.ready.then(
-              () => {
-                const end = slide.effect?.getComputedTiming().endTime;
-                if (slide.startTime !== null && typeof end === 'number')
-                  slideEnd = Number(slide.startTime) + end;
-              },
-              () => {}, // cancelled before it ran: the cut time stands
-            );
+            const slide = tap ? null : track.getAnimations().find((a) => a instanceof CSSTransition);
+            if (!slide && !tap) return fail('The strip did not slide after the swipe.');
+            if (slide) {
+              slide.addEventListener('cancel', () => (cutAt = performance.now()), { once: true });
+              slide.ready.then(
+                () => {
+                  const end = slide.effect?.getComputedTiming().endTime;
+                  if (slide.startTime !== null && typeof end === 'number')
+                    slideEnd = Number(slide.startTime) + end;
+                },
+                () => {}, // cancelled before it ran: the cut time stands
+              );
+            }
             observer.observe(list, {
               subtree: true,
               childList: true,
@@ -207,15 +239,16 @@ function watchSwipe(
           void Promise.all([sightDrawn, painted()]).then(([sight, drawn]) => {
             clearTimeout(limit);
             resolve({
-              total: drawn - lifted,
-              sight: sight - lifted,
+              total: paintOf(drawn) - lifted,
+              sight: paintOf(sight) - lifted,
+              sightPresented: presentOf(sight) - lifted,
               slide: Math.min(slideEnd, cutAt) - lifted,
               stamped,
             });
           });
         }
       }),
-    { stampsPerDay, daysByItem, items },
+    { stampsPerDay, daysByItem, items, tap },
   );
 }
 
@@ -241,12 +274,10 @@ async function weekStatements(page: Page, weeks: number): Promise<Statement[][]>
 
 /** Round trips of the same statements on the bare engine, in the floor page. */
 async function engineTrips(page: Page, url: string, weeks: Statement[][]): Promise<number[]> {
-  await page.goto(url + FLOOR_PATH);
-  await page.waitForFunction(() => window.__floor !== undefined || window.__floorError !== undefined, null, {
-    timeout: 30000,
-  });
-  const error = await page.evaluate(() => window.__floorError);
-  if (error) throw new Error(`The floor page failed: ${error}`);
+  // the floor runs them on its byte copy of the app's file, made now
+  await page.goto(`${url}${FLOOR_PATH}#setup`);
+  await page.waitForFunction(() => window.__floorCopy !== undefined, null, { timeout: 30000 });
+  await page.evaluate(() => window.__floorCopy!());
   // the first run prepares and reads the pages in: the app's own first is not counted either
   await page.evaluate((w) => window.__floorRun!(w), weeks[0]!);
   const trips: number[] = [];
@@ -256,7 +287,7 @@ async function engineTrips(page: Page, url: string, weeks: Statement[][]): Promi
 
 async function measure(url: string, bytes: Uint8Array, items: number) {
   const stampsPerDay = await stampedCellsPerDay(bytes);
-  const daysByItem = await stampedDaysByItem(bytes, TIMES + 3);
+  const daysByItem = await stampedDaysByItem(bytes, 2 * TIMES + 3);
   const browser = await launchChromium();
   try {
     // the floor page is no page of the app: no service worker answers for it
@@ -275,8 +306,22 @@ async function measure(url: string, bytes: Uint8Array, items: number) {
       refresh.push(await drawn);
     }
 
+    // the button that does what a swipe does, for keyboards and screen readers: shown while
+    // it has the focus, where a finger then taps it
+    const button = page.locator('.page-current .home-week-previous');
+    await button.focus();
+    await page.waitForTimeout(300);
+    const box = (await button.boundingBox())!;
+    const buttonTaps: SwipeTiming[] = [];
+    for (let i = 0; i < TIMES; i++) {
+      const drawn = watchSwipe(page, stampsPerDay, daysByItem, items, true);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      buttonTaps.push(await drawn);
+      await page.waitForTimeout(300);
+    }
+
     // the week after today holds no stamps; items with exactly one stamp stamp with a tap
-    for (let i = 0; i < TIMES + 1; i++) await swipe(page, strip, -250);
+    for (let i = 0; i < 2 * TIMES + 1; i++) await swipe(page, strip, -250);
     await page.waitForTimeout(500);
     const taps: number[] = [];
     const cells = await page.evaluate(() =>
@@ -330,7 +375,7 @@ async function measure(url: string, bytes: Uint8Array, items: number) {
     await page.close();
     const engine = await engineTrips(floorPage, url, weeks.slice(1));
     await floorPage.context().close();
-    return { refresh, taps, stored, database, engine };
+    return { refresh, buttonTaps, taps, stored, database, engine };
   } finally {
     await browser.close();
   }
@@ -361,8 +406,11 @@ async function main() {
         median(result.refresh.map((r) => r.slide)).toFixed(1),
         after.toFixed(1),
         Math.max(...afterSlide(result.refresh)).toFixed(1),
-        `${after < REFRESH_TARGET[items]! ? '' : 'MISSED '}< ${REFRESH_TARGET[items]}`,
+        median(result.refresh.map((r) => r.sightPresented - r.slide)).toFixed(1),
         median(afterSlideAll(result.refresh)).toFixed(1),
+        median(result.buttonTaps.map((r) => r.sight)).toFixed(1),
+        Math.max(...result.buttonTaps.map((r) => r.sight)).toFixed(1),
+        median(result.buttonTaps.map((r) => r.sightPresented)).toFixed(1),
         median(result.database).toFixed(1),
         median(result.engine).toFixed(1),
         (median(result.database) / median(result.engine)).toFixed(2),
@@ -374,12 +422,15 @@ async function main() {
       `Home screen week refresh, medians of ${TIMES} (rerun: npm run bench:home)`,
       [
         'database',
-        'swipe end to rows in sight drawn ms',
+        'finger lift to rows in sight painted ms',
         'of it: slide ms',
         'after the slide ms',
         'max',
-        'target ms',
+        'after the slide, presented ms',
         'after the slide, all rows ms',
+        'button tap to rows in sight painted ms',
+        'max',
+        'button tap to presented ms',
         'database trip ms',
         'bare engine ms',
         'trip / engine',
@@ -389,6 +440,14 @@ async function main() {
       rows,
     );
     const after = (key: string) => median(afterSlide(results.get(key)!.refresh));
+    for (const items of [50, 200])
+      for (const [what, value] of [
+        ['after the slide', after(`${items}/1`)],
+        ['previous-week button', median(results.get(`${items}/1`)!.buttonTaps.map((r) => r.sight))],
+      ] as const)
+        console.log(
+          `${what}, ${items} items, 1 year, rows in sight painted: ${value.toFixed(1)} ms  (target: at most ${REFRESH_TARGET})${value > REFRESH_TARGET ? '  MISSED' : ''}`,
+        );
     const lines: [string, number, number][] = [
       ['after the slide, 50 items, 30 years / 1 year', after('50/30') / after('50/1'), FLAT_TARGET],
       ['after the slide, 200 items, 30 years / 1 year', after('200/30') / after('200/1'), FLAT_TARGET],

@@ -1,9 +1,12 @@
 // Offline start benchmark: once the service worker keeps the app, the time from navigation to
 // the home page shown with the static server running and with it stopped (no network at all),
-// loads taken in turn, for an empty database and for a large one.
+// loads taken in turn, for an empty database and for a large one. First, the install: what the
+// service worker keeps at the first visit, as the server sends it (brotli-compressed).
 //   npm run bench:offline            (10 loads each way)
 //   LOADS=20 npm run bench:offline
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
@@ -16,6 +19,26 @@ import { median, printTable } from './table';
 const LOADS = Number(process.env.LOADS) || 10;
 const WARM_UP = 2;
 const TARGET = 1.1;
+/** The first install, compressed, at most (MB). */
+const INSTALL_TARGET_MB = 1.2;
+
+/** The files the service worker keeps at install (its precache list), and their sizes as sent. */
+function installSize(dist: string) {
+  const worker = readFileSync(join(dist, 'service-worker.js'), 'utf8');
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+  if (urls.length === 0) throw new Error('The service worker names no file to keep.');
+  const sent = (url: string) => {
+    const file = join(dist, url);
+    return existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
+  };
+  const files = urls.map((url) => ({ url, sent: sent(url), raw: statSync(join(dist, url)).size }));
+  return {
+    files,
+    sent: files.reduce((n, f) => n + f.sent, 0),
+    raw: files.reduce((n, f) => n + f.raw, 0),
+    distinct: new Set(urls).size,
+  };
+}
 
 // Notes the time at which the home page first shows its list (or its empty state).
 const WATCH_HOME = `
@@ -63,6 +86,21 @@ const stop = (server: Server) =>
 
 async function main() {
   const dist = buildTestApp();
+  const install = installSize(dist);
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+  printTable(
+    'First install: the files the service worker keeps, largest first (rerun: npm run bench:offline)',
+    ['file', 'KB sent (brotli)'],
+    [...install.files]
+      .sort((a, b) => b.sent - a.sent)
+      .slice(0, 8)
+      .map((f) => [f.url, (f.sent / 1e3).toFixed(1)]),
+  );
+  printTable(
+    'First install',
+    ['entries', 'distinct files', 'MB sent (brotli)', 'MB unpacked'],
+    [[String(install.files.length), String(install.distinct), mb(install.sent), mb(install.raw)]],
+  );
   let { server, url } = (await serveStatic(dist)) as { server: Server; url: string };
   const port = Number(new URL(url).port);
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
@@ -114,6 +152,9 @@ async function main() {
       median(run.offline).toFixed(0),
       (median(run.offline) / median(run.online)).toFixed(2),
     ]),
+  );
+  console.log(
+    `first install, compressed: ${mb(install.sent)} MB  (target: at most ${INSTALL_TARGET_MB})${install.sent / 1e6 > INSTALL_TARGET_MB ? '  MISSED' : ''}`,
   );
   const worst = Math.max(...runs.map((run) => median(run.offline) / median(run.online)));
   console.log(

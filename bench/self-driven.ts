@@ -44,44 +44,105 @@ export const SIGHT_SHOWN = `(page, expected) => {
     return true;
   }`;
 
+/**
+ * A page's script, on the app's page and on the floor's: the moments of a start, each taken
+ * from the browser's own paint records. When every row in sight shows its stamps (on the floor:
+ * when its rows are in the page), a mark is put into the document in the same task, and its
+ * paint entry gives the frame that drew them: when it was painted and when it was presented
+ * (reached the screen). A second mark does the same once the splash is gone too: when the user
+ * can see the rows. `window.__bench` holds the times (ms from navigation); `__benchDone`, when
+ * set, is called with them.
+ */
+export const PAINT_WATCH = (expected: SightExpectation) => `
+(() => {
+  const expected = ${JSON.stringify(expected)};
+  const floor = location.pathname.includes('${FLOOR_PATH}');
+  const shown = ${SIGHT_SHOWN};
+  const result = (window.__bench = {});
+  const entries = {};
+  const mark = (name) => {
+    const el = document.createElement('span');
+    el.setAttribute('elementtiming', name);
+    el.textContent = '.';
+    el.style.cssText = 'position:fixed;left:0;top:0;font-size:2px;line-height:2px;opacity:0.01;pointer-events:none';
+    document.body.append(el);
+  };
+  const isShown = () => {
+    if (floor) return !!document.body && document.body.hasAttribute('data-floor-shown');
+    const page = document.querySelector('.page-current[data-name="home"]');
+    if (!page) return false;
+    if (result.rows === undefined && page.querySelector('.home-items, .home-empty')) result.rows = performance.now();
+    return shown(page, expected);
+  };
+  const splashGone = () => floor || !document.querySelector('.quillet-splash');
+  const paint = (entry) => entry.paintTime ?? entry.renderTime;
+  const present = (entry) => entry.presentationTime ?? entry.renderTime;
+  const finish = () => {
+    const [s, v] = [entries['bench-shown'], entries['bench-visible']];
+    if (!s || !v || result.done) return;
+    Object.assign(result, {
+      painted: paint(s),
+      presented: present(s),
+      visible: paint(v),
+      visiblePresented: present(v),
+      done: true,
+    });
+    window.__benchDone?.(result);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier?.startsWith('bench-')) entries[entry.identifier] = entry;
+    finish();
+  }).observe({ type: 'element', buffered: true });
+  const check = () => {
+    if (result.shown === undefined && isShown()) {
+      result.shown = performance.now();
+      mark('bench-shown');
+    }
+    if (result.shown !== undefined && result.splashGone === undefined && splashGone()) {
+      result.splashGone = performance.now();
+      mark('bench-visible');
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-floor-shown'] });
+})();
+`;
+
+/** One load's times, ms from navigation (see PAINT_WATCH). */
+export interface LoadTimes {
+  /** The home rows (or the empty home screen) are first in the page (the app only). */
+  rows?: number;
+  /** Every row in sight shows its stamps in the page. */
+  shown: number;
+  /** The frame that draws them, painted, and presented. */
+  painted: number;
+  presented: number;
+  /** The frame that shows them with the splash gone, painted, and presented. */
+  visible: number;
+  visiblePresented: number;
+}
+
 /** Set by the preparation: only then do the pages drive themselves. */
 const SWITCH = 'bench-self-driven';
 /** How long the report page waits before it opens the next page. */
 const BETWEEN_MS = 250;
 const STALL_MS = 20000;
 
-// In the app's page: when every row in sight shows its stamps (as the driven benchmark checks),
-// its time goes to the report server.
-const appScript = (expected: SightExpectation, report: string) => `
+// In both pages: the times go to the report server; on the floor, its failure does too. In the
+// app, the service worker is kept out, as in the driven loads: every load fetches (or
+// revalidates) what a visit would.
+const pageScript = (expected: SightExpectation, report: string) => `
 (() => {
   if (localStorage.getItem('${SWITCH}') !== 'on') return;
-  // kept out, as in the driven loads: every load fetches (or revalidates) what a visit would
-  if (navigator.serviceWorker) navigator.serviceWorker.register = () => Promise.reject(new Error('Kept out by the benchmark.'));
-  const expected = ${JSON.stringify(expected)};
-  const shown = ${SIGHT_SHOWN};
-  const done = () => {
-    const page = document.querySelector('.page-current[data-name="home"]');
-    return !!page && shown(page, expected);
-  };
-  new MutationObserver((_, observer) => {
-    if (!done()) return;
-    const at = performance.now();
-    observer.disconnect();
-    setTimeout(() => { location.href = '${report}?kind=app&ms=' + at.toFixed(2); }, 50);
-  }).observe(document, { childList: true, subtree: true });
-})();
-`;
-
-// In the floor page: its time, or its failure, goes to the report server.
-const floorScript = (report: string) => `
-(() => {
-  if (localStorage.getItem('${SWITCH}') !== 'on') return;
+  const floor = location.pathname.includes('${FLOOR_PATH}');
+  if (!floor && navigator.serviceWorker) navigator.serviceWorker.register = () => Promise.reject(new Error('Kept out by the benchmark.'));
   const go = (query) => setTimeout(() => { location.href = '${report}?' + query; }, 50);
-  let floor;
-  Object.defineProperty(window, '__floor', { get: () => floor, set: (ms) => { floor = ms; go('kind=floor&ms=' + ms.toFixed(2)); } });
+  window.__benchDone = (times) => go('kind=' + (floor ? 'floor' : 'app') + '&times=' + encodeURIComponent(JSON.stringify(times)));
   let failure;
   Object.defineProperty(window, '__floorError', { get: () => failure, set: (text) => { failure = text; go('kind=error&text=' + encodeURIComponent(text)); } });
 })();
+${PAINT_WATCH(expected)}
 `;
 
 function listen(server: Server): Promise<number> {
@@ -98,10 +159,8 @@ const SCRIPT_FILE = 'bench-self-driven.js';
 function selfDrivenCopy(dist: string, expected: SightExpectation, report: string): string {
   const copy = mkdtempSync(join(tmpdir(), 'quillet-bench-self-driven-'));
   cpSync(dist, copy, { recursive: true });
-  for (const [folder, script] of [
-    ['', appScript(expected, report)],
-    [FLOOR_PATH, floorScript(report)],
-  ] as const) {
+  const script = pageScript(expected, report);
+  for (const folder of ['', FLOOR_PATH]) {
     const file = join(copy, folder, 'index.html');
     // the compressed copies are of the page without the lines
     rmSync(`${file}.br`, { force: true });
@@ -147,9 +206,9 @@ export async function selfDrivenLoads(options: {
   loads: number;
   warmUp: number;
   prepare: (context: BrowserContext, url: string) => Promise<void>;
-}): Promise<{ floor: number[]; app: number[] }> {
-  const floor: number[] = [];
-  const app: number[] = [];
+}): Promise<{ floor: LoadTimes[]; app: LoadTimes[] }> {
+  const floor: LoadTimes[] = [];
+  const app: LoadTimes[] = [];
   let appLoads = 0;
   let failure: string | null = null;
   let finished: () => void = () => {};
@@ -162,10 +221,10 @@ export async function selfDrivenLoads(options: {
     reportedAt = Date.now();
     const query = new URL(req.url ?? '/', 'http://report').searchParams;
     const kind = query.get('kind');
-    const ms = Number(query.get('ms'));
+    const times = query.has('times') ? (JSON.parse(query.get('times')!) as LoadTimes) : null;
     if (kind === 'error') failure = `The floor page failed: ${query.get('text')}`;
-    else if (kind === 'floor' && appLoads >= options.warmUp) floor.push(ms);
-    else if (kind === 'app' && appLoads++ >= options.warmUp) app.push(ms);
+    else if (kind === 'floor' && appLoads >= options.warmUp) floor.push(times!);
+    else if (kind === 'app' && appLoads++ >= options.warmUp) app.push(times!);
     if (failure || appLoads >= options.warmUp + options.loads) {
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end('done');
       finished();
