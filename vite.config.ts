@@ -305,10 +305,14 @@ export default defineConfig(({ mode }) => {
             { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
+        // the icons the browser installs the app with are its own to keep
+        includeManifestIcons: false,
         injectManifest: {
           // the whole app, the database engine, both framework stylesheets, all 20 language files
-          // and the HEIC decoder (a phone's photos may need it while offline)
+          // and the HEIC decoder (a phone's photos may need it while offline); not the sign-in's
+          // return page, which only a provider's page online opens, nor the install icons
           globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
+          globIgnores: ['oauth-return.*', 'img/icon-*.png', 'img/apple-touch-icon.png'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         },
         devOptions: { enabled: true, type: 'module' },

@@ -46,25 +46,32 @@ const keptForOffline = (page: Page) =>
     )
     .toBe(true);
 
+/**
+ * A visit that leaves the app kept by its worker, on a file of these statements, then the
+ * server gone and the page opened again from the kept copy; `failed` lists what it could not fetch.
+ */
+async function keptAndOffline(statements: Parameters<typeof makeFile>[1]) {
+  const { server, url } = await serve(DIST);
+  const context = await phoneContext(browser());
+  const page = await context.newPage();
+  await page.goto(url);
+  expect(await waitForPhase(page)).toBe('running');
+  await importDatabase(page, await makeFile(SETTINGS, statements));
+  await keptForOffline(page);
+  await stop(server);
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(request.url()));
+  await page.reload();
+  expect(await waitForPhase(page)).toBe('running');
+  return { context, page, failed };
+}
+
 describe('the app without a network', () => {
   test('after one visit it opens, stamps and keeps the stamp with the server gone', async () => {
-    const { server, url } = await serve(DIST);
-    const context = await phoneContext(browser());
-    const page = await context.newPage();
-    await page.goto(url);
-    expect(await waitForPhase(page)).toBe('running');
-    await importDatabase(
-      page,
-      await makeFile(SETTINGS, [
-        "INSERT INTO item (title, sort) VALUES ('Walk', 1)",
-        "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, 'W', 1, 1)",
-      ]),
-    );
-    await keptForOffline(page);
-    await stop(server);
-
-    await page.reload();
-    expect(await waitForPhase(page)).toBe('running');
+    const { context, page } = await keptAndOffline([
+      "INSERT INTO item (title, sort) VALUES ('Walk', 1)",
+      "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, 'W', 1, 1)",
+    ]);
     const cell = page.locator(`.home-cell[data-day="${TODAY}"]`);
     await cell.tap();
     await expect.poll(() => cell.locator('.stamp').count()).toBe(1);
@@ -81,22 +88,9 @@ describe('the app without a network', () => {
   });
 
   test('what the first screen leaves out arrives from the kept copy: other screens, the week picker, their styles', async () => {
-    const { server, url } = await serve(DIST);
-    const context = await phoneContext(browser());
-    const page = await context.newPage();
-    await page.goto(url);
-    expect(await waitForPhase(page)).toBe('running');
-    await importDatabase(
-      page,
-      await makeFile(SETTINGS, ["INSERT INTO item (title, sort) VALUES ('Walk', 1)"]),
-    );
-    await keptForOffline(page);
-    await stop(server);
-
-    const failed: string[] = [];
-    page.on('requestfailed', (request) => failed.push(request.url()));
-    await page.reload();
-    expect(await waitForPhase(page)).toBe('running');
+    const { context, page, failed } = await keptAndOffline([
+      "INSERT INTO item (title, sort) VALUES ('Walk', 1)",
+    ]);
     // at once, before the start has loaded any of it by itself
     await page.evaluate(() => window.quilletTest!.navigate('/item-list/'));
     const list = page.locator('.page-current.item-list-page .item-list');
@@ -114,6 +108,29 @@ describe('the app without a network', () => {
     const picker = page.locator('.week-picker.modal-in');
     await expect.poll(() => picker.count()).toBe(1);
     expect(await picker.locator('.calendar-day').count()).toBeGreaterThan(27);
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
+  test('a HEIC photo picked with the server gone is read by the kept decoder and stored as a JPEG copy', async () => {
+    const { context, page, failed } = await keptAndOffline([
+      "INSERT INTO item (title, sort) VALUES ('Run', 1)",
+      "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, 'R', 1, 1)",
+      ['INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, ?)', [TODAY]],
+    ]);
+    await page.evaluate((day) => window.quilletTest!.utils.openMemoPopup(1, day), TODAY);
+    await expect.poll(() => page.locator('.memo-popup.modal-in').count()).toBe(1);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.memo-popup .memo-camera').tap();
+    await (await chooser).setFiles([
+      { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: readFileSync('e2e/fixtures/red-blue.heic') },
+    ]);
+    await expect
+      .poll(() => page.locator('.memo-strip .memo-photo.lazy-loaded').count(), { timeout: 20000 })
+      .toBe(1);
+    expect(await page.evaluate(() => window.quilletTest!.listImageFiles())).toEqual([
+      expect.stringMatching(/^\d{13}\.jpg$/),
+    ]);
     expect(failed).toEqual([]);
     await context.close();
   });

@@ -19,9 +19,9 @@ export const COMPRESSIBLE = new Set([
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
-// the densest brotli costs seconds on the largest files (the HEIC decoder): those get a level
-// that is nearly as small and many times faster
-const LARGE = 1024 * 1024;
+// the densest brotli, with a window as large as the largest file (the HEIC decoder, 3 MB, then
+// comes to seven eighths of what the default window gives; it costs a few seconds once a build)
+const WINDOW_BITS = 24;
 
 async function filesOf(dir) {
   const found = [];
@@ -40,11 +40,11 @@ export async function precompress(dir) {
     files.map(async (file) => {
       const bytes = await readFile(file);
       const size = (await stat(file)).size;
-      const quality = size > LARGE ? 9 : constants.BROTLI_MAX_QUALITY;
       const [br, gzipped] = await Promise.all([
         brotli(bytes, {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: quality,
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_LGWIN]: WINDOW_BITS,
             [constants.BROTLI_PARAM_SIZE_HINT]: size,
             [constants.BROTLI_PARAM_MODE]:
               extname(file) === '.wasm' ? constants.BROTLI_MODE_GENERIC : constants.BROTLI_MODE_TEXT,

@@ -16,7 +16,14 @@ async function isJpeg(data: Blob): Promise<boolean> {
   return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 }
 
-export async function decode(data: Blob, options: { heic: boolean } = { heic: true }): Promise<ImageBitmap> {
+/** Turns a HEIC file into a JPEG one: the decoder, loaded when it is first needed. */
+export type HeicDecoder = (data: Blob) => Promise<Blob>;
+
+/**
+ * Decodes a picture; one the browser cannot decode that is a HEIC file goes to `heic`, when
+ * given (the page's decoder: a worker that has none leaves such a file to the page).
+ */
+export async function decode(data: Blob, heic?: HeicDecoder): Promise<ImageBitmap> {
   try {
     const [bitmap, jpeg] = await Promise.all([
       createImageBitmap(data, { imageOrientation: 'from-image' }),
@@ -25,12 +32,8 @@ export async function decode(data: Blob, options: { heic: boolean } = { heic: tr
     if (jpeg) opaque.add(bitmap);
     return bitmap;
   } catch (error) {
-    if (!options.heic || (!isHeic(data as File) && !(await looksLikeHeic(data)))) throw error;
-    // Most browsers cannot decode HEIC themselves: the decoder loads only when one arrives (its
-    // build that makes no code from text, which the app's content policy refuses)
-    const { heicTo } = await import('heic-to/csp');
-    const jpeg = await heicTo({ blob: data, type: 'image/jpeg', quality: 0.95 });
-    return createImageBitmap(jpeg, { imageOrientation: 'from-image' });
+    if (!heic || (!isHeic(data as File) && !(await looksLikeHeic(data)))) throw error;
+    return createImageBitmap(await heic(data), { imageOrientation: 'from-image' });
   }
 }
 
@@ -87,9 +90,9 @@ export function previewFrom(
 export async function withBitmap<T>(
   data: Blob,
   work: (bitmap: ImageBitmap) => Promise<T>,
-  options: { heic: boolean } = { heic: true },
+  heic?: HeicDecoder,
 ): Promise<T> {
-  const bitmap = await decode(data, options);
+  const bitmap = await decode(data, heic);
   try {
     return await work(bitmap);
   } finally {

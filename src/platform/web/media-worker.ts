@@ -24,18 +24,15 @@ self.onmessage = async (event: MessageEvent<MediaRequest>) => {
   }
   const { id, data, jpeg, preview } = event.data;
   try {
-    const result = await withBitmap(
-      data,
-      async (bitmap) => {
-        const [stored, small] = await Promise.all([
-          jpegFrom(bitmap, jpeg),
-          preview ? previewFrom(bitmap, preview) : undefined,
-        ]);
-        return { jpeg: stored, preview: small };
-        // the HEIC decoder stays on the page: it is large and rarely needed
-      },
-      { heic: false },
-    );
+    // without a HEIC decoder: it stays on the page (one copy of it in the app, loaded only
+    // when such a picture arrives)
+    const result = await withBitmap(data, async (bitmap) => {
+      const [stored, small] = await Promise.all([
+        jpegFrom(bitmap, jpeg),
+        preview ? previewFrom(bitmap, preview) : undefined,
+      ]);
+      return { jpeg: stored, preview: small };
+    });
     self.postMessage({ id, ok: true, ...result } satisfies MediaResponse);
   } catch (error) {
     self.postMessage({

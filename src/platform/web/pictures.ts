@@ -3,6 +3,16 @@
 // picture's orientation, so every JPEG written here is upright and carries no rotation.
 import type { AlbumPicker, Camera, MediaService, PickedPicture } from '../contracts';
 import { jpegFrom, previewFrom, withBitmap } from './media-canvas';
+
+/**
+ * Most browsers cannot decode HEIC themselves: the decoder loads only when such a picture
+ * arrives (its build that makes no code from text, which the app's content policy refuses).
+ */
+async function decodeHeic(data: Blob): Promise<Blob> {
+  const { heicTo } = await import('heic-to/csp');
+  return heicTo({ blob: data, type: 'image/jpeg', quality: 0.95 });
+}
+
 import type { MediaPictureRequest, MediaRequest, MediaResponse } from './media-worker';
 import { WorkerChannel } from './worker-channel';
 
@@ -75,18 +85,22 @@ export function createWebMedia(options: { timeLimitMs?: number } = {}): MediaSer
       const answer = await inWorker({ op: 'picture', data, jpeg, preview });
       if (answer.ok) return { jpeg: answer.jpeg, preview: answer.preview };
     }
-    return withBitmap(data, async (bitmap) => {
-      const [stored, small] = await Promise.all([
-        jpegFrom(bitmap, jpeg),
-        preview ? previewFrom(bitmap, preview) : undefined,
-      ]);
-      return { jpeg: stored, preview: small };
-    });
+    return withBitmap(
+      data,
+      async (bitmap) => {
+        const [stored, small] = await Promise.all([
+          jpegFrom(bitmap, jpeg),
+          preview ? previewFrom(bitmap, preview) : undefined,
+        ]);
+        return { jpeg: stored, preview: small };
+      },
+      decodeHeic,
+    );
   }
 
   return {
     toJpeg: async (data, options) => (await both(data, options)).jpeg,
-    preview: (data, options) => withBitmap(data, (bitmap) => previewFrom(bitmap, options)),
+    preview: (data, options) => withBitmap(data, (bitmap) => previewFrom(bitmap, options), decodeHeic),
     toJpegWithPreview: async (data, jpeg, preview) => {
       const result = await both(data, jpeg, preview);
       return { jpeg: result.jpeg, preview: result.preview! };
