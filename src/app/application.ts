@@ -17,6 +17,7 @@ import {
 import { checkedImageDirectory } from '../services/photos';
 import { findUnusedImages, removeUnusedImages } from '../services/unused-images';
 import { createUtils, type Utils } from '../services/utils';
+import { countImports, countWrites } from '../store/counted-writes';
 import { dayKey } from '../store/encodings';
 import { parseNotificationRecord } from '../store/notification-record';
 import { DATABASE_NAME, ensureIndexes, schemaStatements } from '../store/schema';
@@ -32,6 +33,12 @@ import { waitAtMost } from './wait-at-most';
 export const APP_NAME = 'QUILLET';
 const APP_COUNTS_KEY = 'appCounts';
 const SPLASH_FADE_MS = 810;
+
+/** Runs `run` once the next frame is out (a moment later where there are no frames). */
+function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
 /** The automatic backup waits this long after the home screen shows: the first taps come first. */
 export const AUTO_BACKUP_DELAY_MS = 3000;
 
@@ -194,7 +201,9 @@ export class Application {
    * reads. The database answers in the order it is asked.
    */
   async sqliteInit(name: string): Promise<Database> {
-    const db = await this.platform.sqlite.open(name);
+    // counted: a screen that keeps what it read for later knows when it may be out of date
+    countImports(this.platform.sqlite);
+    const db = countWrites(await this.platform.sqlite.open(name));
     void ensureIndexes(db).catch(() => {});
     this.database = db;
     return db;
@@ -240,11 +249,18 @@ export class Application {
       completion?.();
       return;
     }
-    this.store.setSplash('fading');
-    setTimeout(() => {
-      this.store.setSplash('hidden');
-      completion?.();
-    }, SPLASH_FADE_MS);
+    if (bridge.name === 'ios') {
+      this.store.setSplash('fading');
+      setTimeout(() => {
+        this.store.setSplash('hidden');
+        completion?.();
+      }, SPLASH_FADE_MS);
+      return;
+    }
+    // in a browser, as on Android: gone in the frame that draws the first screen, and what
+    // follows the start waits until that frame is out
+    this.store.setSplash('hidden');
+    if (completion) afterFirstFrame(completion);
   }
 
   async autoArchive(reloadHome: boolean): Promise<void> {

@@ -156,7 +156,17 @@ describe('start-up sequence', () => {
     await vi.waitFor(() => expect(platform.bridge.restarts).toBe(1));
   });
 
-  test('on iOS and in a browser the page splash fades out after the main view exists', async () => {
+  test('in a browser the page splash goes in the frame that draws the first screen; what follows waits for it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { app, platform } = createHarness({ name: 'web' });
+    expect(await app.init()).toBe('running');
+    expect(app.store.splash).toBe('hidden');
+    expect(platform.ratingPrompt.calls).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(platform.ratingPrompt.calls).toHaveLength(2);
+  });
+
+  test('on iOS the page splash fades out after the main view exists', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { app, platform } = createHarness({ name: 'ios' });
     const started = app.init();

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Database } from '../../platform/contracts';
+import { countWrites } from '../../store/counted-writes';
 import { dayKey } from '../../store/encodings';
 import { CREATE_TABLES } from '../../store/schema';
 import { createHarness } from '../../test-support/app-harness';
@@ -74,12 +75,16 @@ async function home(
     beforeStart?: (control: ReturnType<typeof holding>['control']) => void;
     /** Made and started by the start-up, before the page gives it its calls. */
     early?: boolean;
+    /** The model's database counts its writes, as the app's does. */
+    counted?: boolean;
   } = {},
 ) {
   const { platform } = createHarness();
   const raw = await platform.sqlite.open('home.db');
   await raw.batch([...CREATE_TABLES, ...setup]);
-  const { db, control } = holding(raw);
+  const held = holding(raw);
+  const { control } = held;
+  const db = options.counted ? countWrites(held.db) : held.db;
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.localStore.setItem(key, value);
   const calls: string[] = [];
   let choose: (stamps: StampChoice[]) => StampChoice | null = () => null;
@@ -114,6 +119,7 @@ async function home(
   return {
     model,
     db: raw,
+    modelDb: db,
     control,
     calls,
     toasts: harness.ui.toasts,
@@ -504,5 +510,47 @@ describe('the next week read while the strip slides', () => {
       { item_idx: 1, stamp_idx: 1, date: '2026-03-16', memo: null },
     ]);
     expect(model.state.stamps[1]).toEqual({ '2026-03-16': { type: 1, stamp: 'a|b|c' } });
+  });
+});
+
+describe('the neighbouring weeks, read once the shown week stays put', () => {
+  const AROUND = [
+    ...ITEMS,
+    "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (1, 1, '2026-03-16')",
+    "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (2, 3, '2026-03-03')",
+  ];
+  const shown = (model: HomeModel) =>
+    Object.entries(model.state.stamps)
+      .flatMap(([idx, marks]) => Object.keys(marks).map((day) => `${idx}:${day}`))
+      .sort();
+  const settle = () => new Promise((r) => setTimeout(r, 150));
+
+  test('a step to either is drawn in the same task, with its stamps, without a trip; and again from there', async () => {
+    const { model, control } = await home(AROUND, { counted: true });
+    await settle();
+    const trips = control.weekTrips;
+    void model.swipe(-1);
+    expect(dayKey(model.week[0]!)).toBe('2026-03-01');
+    expect(shown(model)).toEqual(['2:2026-03-03']);
+    expect(control.weekTrips).toBe(trips);
+    await settle();
+    void model.swipe(1);
+    await settle();
+    void model.swipe(1);
+    expect(dayKey(model.week[0]!)).toBe('2026-03-15');
+    expect(shown(model)).toEqual(['1:2026-03-16']);
+  });
+
+  test('after a write, a step reads its week again; a step before the neighbours are read does too', async () => {
+    const { model, modelDb, control } = await home(AROUND, { counted: true });
+    await settle();
+    // a day of the week before, which the neighbours' read cannot have seen
+    await modelDb.execute("INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (3, 99, '2026-03-04')");
+    await model.swipe(-1);
+    expect(shown(model)).toEqual(['2:2026-03-03', '3:2026-03-04']);
+    const trips = control.weekTrips;
+    await model.swipe(1);
+    expect(control.weekTrips).toBeGreaterThan(trips);
+    expect(shown(model)).toEqual([]);
   });
 });

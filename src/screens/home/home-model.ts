@@ -4,6 +4,7 @@ import type { Database, HapticKind, LocalStore, SqlResult } from '../../platform
 import { Observable } from '../../services/observable';
 import type { StampExplanation } from '../../services/stamp';
 import type { Toasts } from '../../services/toast';
+import { writesOf } from '../../store/counted-writes';
 import { dayKey } from '../../store/encodings';
 import {
   readGroup,
@@ -65,9 +66,14 @@ interface ReadAhead {
   firstDay: 0 | 1;
   entries: Entry[];
   list: number;
+  /** The database's writes when it was read (undefined: a database that does not count them). */
+  writes: number | undefined;
   answer: Promise<Pick<HomeState, 'stamps' | 'weekFailed'>>;
   settled?: Pick<HomeState, 'stamps' | 'weekFailed'>;
 }
+
+/** How long the shown week stays put before its neighbours are read (ms). */
+const NEIGHBOURS_AFTER_MS = 100;
 
 /** A stamped day whose stamp no longer exists: the day is stamped all the same. */
 export interface MissingMark {
@@ -140,6 +146,9 @@ export class HomeModel extends Observable<HomeState> {
   /** …and a week answer when a newer list load or a newer week refresh started. */
   private weekGeneration = 0;
   private ahead: ReadAhead | null = null;
+  /** The weeks before and after the shown one, read once it is drawn: a step to either draws at once. */
+  private neighbours: ReadAhead[] = [];
+  private neighboursTimer: ReturnType<typeof setTimeout> | undefined;
   /** The first screenful's week as read at start, for the items the last list showed first. */
   private guess: { week: string; items: number[]; answer: Promise<WeekAnswer> } | null = null;
   /** The list has been read for the first time and its rows wait for their first week's answer. */
@@ -361,6 +370,7 @@ export class HomeModel extends Observable<HomeState> {
         weekFailed: { ...this.state.weekFailed, ...answer.weekFailed },
       });
     }
+    if (list === this.listGeneration && generation === this.weekGeneration) this.readNeighboursSoon();
   }
 
   /** Applies a week's answer; the first one after the list's first read also shows the rows. */
@@ -408,14 +418,21 @@ export class HomeModel extends Observable<HomeState> {
    * at once.
    */
   readAhead(direction: -1 | 1): void {
+    const ahead = this.weekAhead(direction);
+    if (ahead) this.ahead = ahead;
+  }
+
+  /** The rows' stamps of the week before (-1) or after (1) the shown one, sent now. */
+  private weekAhead(direction: -1 | 1): ReadAhead | null {
     const { entries, firstDay, list } = this.state;
-    if (list !== 'loaded' || entries.length === 0) return;
+    if (list !== 'loaded' || entries.length === 0) return null;
     const week = daysOf(moveWeek(this.state.reference, firstDay, direction), firstDay).map(dayKey);
     const ahead: ReadAhead = {
       week: week[0]!,
       firstDay,
       entries,
       list: this.listGeneration,
+      writes: writesOf(this.db),
       answer: this.readWeeks(
         entries.map((entry) => entry.idx),
         week,
@@ -424,22 +441,42 @@ export class HomeModel extends Observable<HomeState> {
     void ahead.answer.then((answer) => {
       ahead.settled = answer;
     });
-    this.ahead = ahead;
+    return ahead;
+  }
+
+  /**
+   * Once the shown week has stayed put a moment, both of its neighbours are read, for a database
+   * that counts its writes: a week button or key then draws the next week in the same frame.
+   */
+  private readNeighboursSoon(): void {
+    clearTimeout(this.neighboursTimer);
+    this.neighbours = [];
+    if (writesOf(this.db) === undefined) return;
+    this.neighboursTimer = setTimeout(() => {
+      this.neighbours = ([-1, 1] as const).flatMap((direction) => this.weekAhead(direction) ?? []);
+    }, NEIGHBOURS_AFTER_MS);
+  }
+
+  /** Read for this very week, list and rows, with nothing written since. */
+  private fits(ahead: ReadAhead | null | undefined, reference: Date): ahead is ReadAhead {
+    const { entries, firstDay } = this.state;
+    return (
+      !!ahead &&
+      ahead.list === this.listGeneration &&
+      ahead.entries === entries &&
+      ahead.firstDay === firstDay &&
+      ahead.writes === writesOf(this.db) &&
+      ahead.week === dayKey(daysOf(reference, firstDay)[0]!)
+    );
   }
 
   async swipe(direction: -1 | 1): Promise<void> {
     const reference = moveWeek(this.state.reference, this.state.firstDay, direction);
-    const ahead = this.ahead;
+    const neighbour = this.neighbours.find((week) => this.fits(week, reference) && week.settled);
+    const ahead = neighbour ?? this.ahead;
     this.ahead = null;
-    const { entries, firstDay } = this.state;
-    // read for this very week, list and rows; anything else is read again
-    if (
-      !ahead ||
-      ahead.list !== this.listGeneration ||
-      ahead.entries !== entries ||
-      ahead.firstDay !== firstDay ||
-      ahead.week !== dayKey(daysOf(reference, firstDay)[0]!)
-    ) {
+    // anything not read for this very week, list and rows is read again
+    if (!this.fits(ahead, reference)) {
       this.update({ reference });
       return this.weekRefresh();
     }
@@ -447,12 +484,16 @@ export class HomeModel extends Observable<HomeState> {
     const generation = ++this.weekGeneration;
     if (ahead.settled) {
       this.update({ reference, ...ahead.settled });
+      this.readNeighboursSoon();
       return;
     }
     // not answered yet: the week is drawn now, its stamps when they come (a tap meanwhile waits)
     this.update({ reference, stamps: {}, weekFailed: {} });
     const answer = await ahead.answer;
-    if (list === this.listGeneration && generation === this.weekGeneration) this.update(answer);
+    if (list === this.listGeneration && generation === this.weekGeneration) {
+      this.update(answer);
+      this.readNeighboursSoon();
+    }
   }
 
   /** A week picked in the calendar: the first day of the tapped day's week. */
@@ -514,6 +555,8 @@ export class HomeModel extends Observable<HomeState> {
     if (mark) marks[key] = mark;
     else delete marks[key];
     this.update({ stamps: { ...this.state.stamps, [itemIdx]: marks } });
+    // the write put the neighbours read before it out of date
+    this.readNeighboursSoon();
   }
 
   async tapDay(itemIdx: number, key: string, anchor?: unknown): Promise<void> {

@@ -5,6 +5,7 @@ import type { Database, SqlResult, SqlStatement } from '../../platform/contracts
 import { Observable } from '../../services/observable';
 import type { NotificationRecord } from '../../services/reminders';
 import type { Toasts } from '../../services/toast';
+import { writesOf } from '../../store/counted-writes';
 import { readItem } from '../../store/rows';
 
 export const LOAD_ITEMS = 'SELECT * FROM item WHERE active = ? ORDER BY sort ASC';
@@ -63,8 +64,19 @@ export interface ItemListRead {
 const listRows = (result: SqlResult): ListRow[] =>
   result.rows.map(readItem).map(({ idx, title, notification }) => ({ idx, title, notification }));
 
-/** Starts reading the list for a screen about to be drawn. */
+/** The last list read, with the database's writes before it: nothing written since, it stands. */
+let lastRead: { db: Database; writes: number; read: ItemListRead } | null = null;
+
+/**
+ * Starts reading the list for a screen about to be drawn. When the database counts its writes
+ * and none was sent since the last read (nor an editor save made), that read's rows stand, and
+ * the screen is drawn without waiting for the database.
+ */
 export function readItemList(db: Database, saves: () => number): ItemListRead {
+  const writes = writesOf(db);
+  const last = lastRead;
+  if (last?.read.rows && last.db === db && last.writes === writes && last.read.readAt === saves())
+    return last.read;
   const read: ItemListRead = { readAt: saves(), answer: db.execute(LOAD_ITEMS, ['Y']).then(listRows) };
   read.answer.then(
     (rows) => {
@@ -72,6 +84,7 @@ export function readItemList(db: Database, saves: () => number): ItemListRead {
     },
     () => {}, // the screen's load reports it
   );
+  lastRead = writes === undefined ? null : { db, writes, read };
   return read;
 }
 
