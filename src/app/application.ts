@@ -34,10 +34,19 @@ export const APP_NAME = 'QUILLET';
 const APP_COUNTS_KEY = 'appCounts';
 const SPLASH_FADE_MS = 810;
 
-/** Runs `run` once the next frame is out (a moment later where there are no frames). */
+/** How long what follows the start may wait for the browser to be idle after the first frame (ms). */
+const AFTER_START_IDLE_MS = 1000;
+
+/**
+ * Runs `run` once the next frame is out and the browser is idle (a moment later where there
+ * are no frames).
+ */
 function afterFirstFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => void })
+    .requestIdleCallback;
+  const next = () => (idle ? idle(run, { timeout: AFTER_START_IDLE_MS }) : setTimeout(run, 0));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(next, 0));
+  else next();
 }
 /** The automatic backup waits this long after the home screen shows: the first taps come first. */
 export const AUTO_BACKUP_DELAY_MS = 3000;
