@@ -139,9 +139,8 @@ function frameworkStyles(): Plugin {
 
 /**
  * Nothing of the app holds up the first paint (the page draws its splash from index.html):
- * its own stylesheets apply once loaded, and the app starts once they all have. Its bundle is
- * fetched at the browser's usual priority: the first screen waits for it, and the splash goes as
- * soon as that screen is drawn.
+ * its own stylesheets apply once loaded, and the app starts once they all have; its bundle is
+ * asked for after the splash's picture, so a slow network draws the splash first.
  */
 function stylesAfterSplash(): Plugin {
   return {
@@ -150,10 +149,19 @@ function stylesAfterSplash(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet" crossorigin href="([^"]+)">/g,
-          '<link rel="stylesheet" crossorigin href="$1" media="print" data-deferred>',
-        ),
+        html
+          .replace(
+            /<link rel="stylesheet" crossorigin href="([^"]+)">/g,
+            '<link rel="stylesheet" crossorigin href="$1" media="print" data-deferred>',
+          )
+          .replace(
+            /<script type="module" crossorigin src=/g,
+            '<script type="module" crossorigin fetchpriority="low" src=',
+          )
+          .replace(
+            /<link rel="modulepreload" crossorigin href=/g,
+            '<link rel="modulepreload" crossorigin fetchpriority="low" href=',
+          ),
     },
   };
 }
