@@ -6,11 +6,11 @@ import { Link, Navbar, NavRight, Page } from 'framework7-react';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
+import type { SectionKey } from '../../store/layout';
 import { CalendarSection } from './calendar-section';
 import { GoalSection } from './goal-section';
 import { ItemDetailModel, itemLines, parseItemIdx } from './item-detail-model';
 import { InfoSheet, LayoutSheet } from './item-sheets';
-import type { SectionKey } from './sections';
 import { StatisticsSection } from './statistics-section';
 import { TimelineSection } from './timeline-section';
 
