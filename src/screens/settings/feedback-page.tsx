@@ -5,6 +5,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { catalogueText } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
 import { TextWithBreaks } from '../../services/text-with-breaks';
+import { useModel } from '../../services/use-model';
 import { FeedbackModel } from './feedback-model';
 import { makerDeps } from './maker-context';
 import './maker-screens.css';
@@ -12,7 +13,7 @@ import './maker-screens.css';
 export function FeedbackPage({ f7router }: { f7router?: Router.Router }) {
   const application = useApplication();
   const t = useTexts();
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new FeedbackModel({
         ...makerDeps(application),
@@ -29,11 +30,6 @@ export function FeedbackPage({ f7router }: { f7router?: Router.Router }) {
       }),
     [application, f7router],
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => () => model.dispose(), [model]);
 
   const usable = model.canSend && !state.sending;
   return (

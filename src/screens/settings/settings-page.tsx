@@ -6,6 +6,7 @@ import { catalogueText } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
 import { TextWithBreaks } from '../../services/text-with-breaks';
+import { useModel } from '../../services/use-model';
 import { type ResetAnswer, SettingsModel } from './settings-model';
 import { ActionRow, ToggleRow } from './settings-rows';
 import './settings.css';
@@ -16,7 +17,7 @@ export function SettingsPage() {
   const { platform, services, build, store } = application;
   const ios = platform.bridge.name === 'ios';
 
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new SettingsModel({
         db: application.db,
@@ -58,15 +59,8 @@ export function SettingsPage() {
         homePage: () => application.ui.homePage(),
       }),
     [application, platform, services, build, store],
+    (started) => void started.start(),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const { lock } = state;
   const entries = model.entries;
