@@ -93,6 +93,23 @@ function onButtonKey(event: KeyboardEvent) {
 const pageTitle = (page: HTMLElement) =>
   [...page.querySelectorAll<HTMLElement>('.navbar .title')].find((t) => spokenName(t) !== '') ?? null;
 
+/**
+ * The landmarks of a page, so that a screen reader can jump between its parts and nothing on
+ * it lies outside one: its bar is the header, its content the main part, a bottom bar the
+ * navigation. What a screen drew with a role of its own keeps it.
+ */
+export function markLandmarks(page: HTMLElement): void {
+  const roles: [string, string][] = [
+    [':scope > .navbar', 'banner'],
+    [':scope > .page-content', 'main'],
+    [':scope > .toolbar', 'navigation'],
+  ];
+  for (const [selector, role] of roles) {
+    const el = page.querySelector(selector);
+    if (el && !el.hasAttribute('role')) el.setAttribute('role', role);
+  }
+}
+
 function nameBackLinks(page: HTMLElement, texts: LayerTexts) {
   for (const link of page.querySelectorAll<HTMLElement>('.navbar .link.back')) {
     if (!spokenName(link)) link.setAttribute('aria-label', texts.back());
@@ -151,7 +168,9 @@ export function installFrameworkLayers(options: {
   f7.on('modalBeforeDestroy', release);
 
   f7.on('pageInit', (page: FrameworkPage) => {
-    if (page?.el) nameBackLinks(page.el, texts);
+    if (!page?.el) return;
+    markLandmarks(page.el);
+    nameBackLinks(page.el, texts);
   });
   f7.on('pageBeforeIn', (page: FrameworkPage) => {
     if (page?.el) setInert(page.el, 'page', false);
@@ -164,6 +183,7 @@ export function installFrameworkLayers(options: {
     const el = page?.el;
     if (!el) return;
     setInert(el, 'page', false);
+    markLandmarks(el);
     nameBackLinks(el, texts);
     let alone = true;
     for (const sibling of el.parentElement?.children ?? []) {

@@ -232,6 +232,8 @@ export class FrameworkUi implements ShellUi {
       cssClass: icon ? 'toast-with-icon' : undefined,
     });
     if (background && toast.el) toast.el.style.backgroundColor = background;
+    // read out as it comes, without taking the focus
+    toast.el?.setAttribute('role', 'status');
     toast.open();
   }
 

@@ -495,7 +495,8 @@ export function HomePage() {
       }}
     >
       {navbar}
-      <div slot="fixed" className="home-header">
+      {/* the shown week's days and the steps to its neighbours: a part of the screen of its own */}
+      <section slot="fixed" className="home-header" aria-label={t('week')}>
         <div className="home-weekdays">
           {labels.map((label, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a weekday's place is its identity
@@ -533,7 +534,7 @@ export function HomePage() {
         >
           <span aria-hidden="true">{catalogue.rtl ? '‹' : '›'}</span>
         </button>
-      </div>
+      </section>
       {state.groups.length > 0 && (
         <div className="home-chips">
           {state.groups.map((group) => (
