@@ -15,6 +15,7 @@ import {
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
 import { drawPicture } from './support/pictures';
+import { spokenNames, spokenWithin } from './support/spoken';
 import { testNow } from './support/test-clock';
 import { doubleTextSize, textFaults } from './support/text-fit';
 import { longPress } from './support/touch';
@@ -30,7 +31,7 @@ const dataOn = (today: string) => [
   "INSERT INTO item (title, text, sort, [group]) VALUES ('Run', 'Before breakfast', 1, 1)",
   "INSERT INTO stamp (item_idx, stamp, type, text, sort) VALUES (1, 'R', 1, 'Ran', 1)",
   "INSERT INTO item (title, sort) VALUES ('Water', 2)",
-  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '#2196f3', 3, 1)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '#4596e2', 3, 1)",
   "INSERT INTO stamp (item_idx, stamp, type, text, sort) VALUES (2, '1700000000001.png', 2, 'Glass', 2)",
   "INSERT INTO goal (item_idx, interval, count, stamp_idx) VALUES (1, 'weeks', 3, 1)",
   "INSERT INTO item (title, sort, active) VALUES ('Old', 3, 'N')",
@@ -405,8 +406,8 @@ describe('the keyboard alone', () => {
   });
 });
 
-describe('day cells for screen readers', () => {
-  test('name the item, the day in the language and the stamp by its explanation, else its kind', async () => {
+describe('names for screen readers', () => {
+  test('a day cell names the item, the day in the language and the stamp by its explanation, else its colour', async () => {
     const context = await phoneContext(browser());
     const { page } = await openApp(context);
     await importDatabase(
@@ -423,12 +424,90 @@ describe('day cells for screen readers', () => {
       current(page)
         .locator(`.home-cell[data-item="${item}"][data-day="${TODAY}"]`)
         .getAttribute('aria-label');
-    await expect.poll(() => home(2)).toBe(`Water, ${day}, Color`);
+    await expect.poll(() => home(2)).toBe(`Water, ${day}, Blue`);
     expect(await home(1)).toBe(`Run, ${day}, Ran`);
     await page.evaluate(() => window.quilletTest!.navigate('/item/1'));
     const calendarDay = current(page).locator(`.cal-day[data-day="${TODAY}"]`);
     await expect.poll(() => calendarDay.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => calendarDay.locator('.visually-hidden').textContent()).toBe(`Run, ${day}, Ran`);
+    await context.close();
+  });
+  test('two colour stamps without explanations are told apart by their colours, in the chooser and on the day', async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    await importDatabase(
+      page,
+      await makeFile(settings('light'), [
+        "INSERT INTO item (title, sort) VALUES ('Water', 1)",
+        "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, '#4596e2', 3, 1), (1, '#8fc049', 3, 2)",
+      ]),
+    );
+    await cell(page, TODAY).click();
+    await page.locator('.stamp-chooser.modal-in').waitFor();
+    expect(await spokenNames(page, '.stamp-chooser', 'button')).toEqual(['Blue', 'Green']);
+    await page.locator('.stamp-chooser .stamp-chooser-item').nth(1).click();
+    await expect.poll(() => cell(page, TODAY).getAttribute('aria-label')).toMatch(/^Water, .+, Green$/);
+    await context.close();
+  });
+
+  test('a choice popover is named by what it chooses, not by its row with the value run on', async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    await visit('/settings/theme/', 'theme').run(page);
+    expect(await spokenNames(page, '.page-current .theme-display', 'button')).toEqual([
+      'Screen Settings Light',
+    ]);
+    await current(page).locator('.theme-display .item-link').click();
+    await page.locator('.settings-choice-popover.modal-in').waitFor();
+    expect(await spokenNames(page, '.settings-choice-popover', 'dialog')).toEqual(['Screen Settings']);
+    await context.close();
+  });
+
+  test("in Arabic a day's name is its parts with the Arabic comma, no part joined on by “and”", async () => {
+    const context = await phoneContext(browser(), { locale: 'ar-EG' });
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(settings('light'), DATA.slice(0, 3)));
+    await cell(page, TODAY).click();
+    await expect.poll(() => cell(page, TODAY).getAttribute('aria-pressed')).toBe('true');
+    const day = await page.evaluate(() =>
+      new Intl.DateTimeFormat('ar', { dateStyle: 'full' }).format(new Date()),
+    );
+    expect(await cell(page, TODAY).getAttribute('aria-label')).toBe(`Run، ${day}، Ran`);
+    await visit('/item/1', 'item').run(page);
+    const name = (await current(page)
+      .locator(`.cal-day[data-day="${TODAY}"] .visually-hidden`)
+      .textContent())!;
+    const parts = name.split('، ');
+    expect([parts[0], parts.at(-1)]).toEqual(['Run', 'Ran']);
+    expect(name).not.toMatch(/(^|\s|،)و/);
+    await context.close();
+  });
+
+  test.each([
+    ['left to right', 'en-US'],
+    ['right to left', 'ar-EG'],
+  ])("no word of the framework's icon font is read in a name (%s)", async (_name, locale) => {
+    const context = await phoneContext(browser(), { locale });
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(settings('light'), DATA));
+    const found: string[] = [];
+    for (const [path, name] of [
+      ['/settings/', 'settings'],
+      ['/add/?idx=2', 'add'],
+      ['/settings/backup/', 'backup'],
+      ['/item-list/', 'item-list'],
+      ['/settings/theme/', 'theme'],
+      ['/settings/language/', 'language'],
+    ] as const) {
+      await visit(path, name).run(page);
+      for (const node of await spokenWithin(page, '.page-current'))
+        if (/[a-z]+_[a-z]+/.test(node.name)) found.push(`${path}: ${node.role} "${node.name}"`);
+    }
+    expect(found).toEqual([]);
+    await visit('/settings/', 'settings').run(page);
+    const rows = await spokenNames(page, '.page-current .settings-group-app', 'link');
+    const shown = await current(page).locator('.settings-group-app .item-title').first().textContent();
+    expect(rows[0]).toBe(shown?.trim());
     await context.close();
   });
 });

@@ -17,6 +17,7 @@ import {
 import { dayName, weekdayLabels } from '../../lang/dates';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
+import { nameJoin } from '../../lang/name-parts';
 import { afterNextFrame, useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
 import { CENTRED_BAR } from '../../services/ports';
@@ -33,7 +34,7 @@ import {
   type StampChoice,
   type StampMark,
 } from './home-model';
-import { nameJoin, paneWeeks, weekTitle } from './week';
+import { paneWeeks, weekTitle } from './week';
 
 /** The first visit's tip comes a little after the screen, once its rows are drawn. */
 const TIP_DELAY_MS = 400;

@@ -6,6 +6,7 @@ import { dayjs, dayName, weekdayLabels } from '../../lang/dates';
 import { calendarLocale } from '../../lang/framework-texts';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
+import { nameJoin } from '../../lang/name-parts';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MissingStamp } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
@@ -127,6 +128,7 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
       stampName: (mark: DayMark) =>
         mark === MISSING ? application.t('item-add.text15') : services.stampName(mark, state.explanations),
       weekdays: weekdayLabels(firstDay),
+      join: nameJoin(language),
     };
   }, [application, services, catalogue, language, rtl, firstDay, state.explanations, props.title]);
   const missing = useMemo(() => <MissingStamp />, []);

@@ -22,6 +22,8 @@ export interface GridTexts {
   dayNumber(date: Date): string;
   /** What a stamp is called for screen readers. */
   stampName(mark: DayMark): string;
+  /** Joins the parts of a day's name with the language's comma. */
+  join(parts: readonly string[]): string;
   weekdays: string[];
 }
 
@@ -43,9 +45,7 @@ const DayCell = memo(function DayCell(props: CellProps) {
   const { mark, texts } = props;
   const colour = mark && mark !== MISSING && mark.type === 3 ? mark.stamp : null;
   const shown = dayNumberShown(mark, props.hideDays);
-  const name = [texts.itemTitle, texts.dayName(props.date), mark ? texts.stampName(mark) : '']
-    .filter(Boolean)
-    .join(', ');
+  const name = texts.join([texts.itemTitle, texts.dayName(props.date), mark ? texts.stampName(mark) : '']);
   const classes = [
     'cal-day',
     props.selected && 'selected',

@@ -117,6 +117,8 @@ export function ChoicePopover<T extends string | number>(props: {
   return (
     <Popover
       className="settings-choice-popover"
+      // named by what is chosen in it, not by the row that opened it (its title and value run together)
+      aria-label={choices?.label}
       closeOnEscape
       ref={popover as RefObject<PopoverRef>}
       onPopoverOpened={() => popover.current?.el?.querySelector<HTMLInputElement>('input:checked')?.focus()}
