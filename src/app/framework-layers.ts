@@ -169,6 +169,9 @@ export function installFrameworkLayers(options: {
 
   f7.on('pageInit', (page: FrameworkPage) => {
     if (!page?.el) return;
+    // a page put back behind the current one (the way back from a screen two deep) is as
+    // out of reach as the one it stands for
+    if (page.el.classList.contains('page-previous')) setInert(page.el, 'page', true);
     markLandmarks(page.el);
     nameBackLinks(page.el, texts);
   });
