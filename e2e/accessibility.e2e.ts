@@ -14,6 +14,7 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
+import { focusedName, focusOutOfSight } from './support/focus';
 import { drawPicture } from './support/pictures';
 import { spokenNames, spokenWithin } from './support/spoken';
 import { testNow } from './support/test-clock';
@@ -52,13 +53,24 @@ const focused = (page: Page) =>
     return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
   });
 
-/** Presses Tab until the focus is on an element that matches, as a keyboard user would. */
+/**
+ * Presses Tab until the focus is on an element that matches, as a keyboard user would; every
+ * control it stops at on the way must be in sight.
+ */
 async function tabTo(page: Page, selector: string, options: { max?: number; back?: boolean } = {}) {
   const path: string[] = [];
+  const unseen: string[] = [];
   for (let i = 0; i < (options.max ?? 40); i++) {
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) {
+      if (unseen.length)
+        throw new Error(`On the way to ${selector} the focus was out of sight: ${unseen.join('; ')}`);
+      return;
+    }
     await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
-    path.push(await focused(page));
+    const stop = await focused(page);
+    path.push(stop);
+    const why = stop === 'nothing' ? null : await focusOutOfSight(page);
+    if (why) unseen.push(`${await focusedName(page)}: ${why}`);
   }
   throw new Error(`Tab never reached ${selector}; it went through ${path.join(', ')}`);
 }
@@ -138,7 +150,7 @@ const walkOn = (today: string): Step[] => [
   open(
     'archive and delete of a row, reached by Tab',
     (page) => tabTo(page, '.page-current .item-list-delete'),
-    '.page-current .swipeout-opened',
+    '.page-current .item-list-delete:focus-visible',
   ),
   open('delete question', (page) => page.keyboard.press('Enter'), '.dialog.modal-in'),
   closeByEscape('delete question', '.dialog.modal-in'),
@@ -380,6 +392,49 @@ describe('the keyboard alone', () => {
     await context.close();
   }, 60_000);
 
+  test('reaches and reads only the week and the month in sight; a month that slides away hands its focus on', async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(settings('light'), DATA.slice(0, 3)));
+    // home: the strip reads out the shown week's numbers, not those of the weeks beside it
+    const shownWeek = current(page).locator('.day-strip-pane[data-pane="0"] .day-strip-cell');
+    await expect.poll(() => shownWeek.count()).toBe(7);
+    expect(await spokenNames(page, '.page-current .day-strip', 'StaticText')).toEqual(
+      await shownWeek.allTextContents(),
+    );
+
+    // the item's calendar: its region holds the shown month's days, and Tab goes through them alone
+    await visit('/item/1', 'item').run(page);
+    const now = testNow();
+    const dayOfMonth = (month: number, day: number) => new Date(now.getFullYear(), month, day);
+    const length = (month: number) => dayOfMonth(month + 1, 0).getDate();
+    const month = now.getMonth();
+    const monthName = new Intl.DateTimeFormat('en', { month: 'long' }).format(now);
+    const read = await spokenNames(page, '.page-current .cal-grid', 'button');
+    expect(read).toHaveLength(length(month));
+    expect(read.filter((name) => !name.includes(monthName))).toEqual([]);
+    await current(page).locator('.cal-month-link').focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const day = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.day);
+      if (!day) break;
+      stops.push(day);
+    }
+    expect(stops).toEqual(Array.from({ length: length(month) }, (_, i) => dayKey(dayOfMonth(month, i + 1))));
+
+    // Page Up slides the month away under the focus: it goes on to the same day of the month
+    // before (its last day when that month is shorter), in sight
+    await current(page).locator(`.cal-day[data-day="${TODAY}"]`).focus();
+    await page.keyboard.press('PageUp');
+    const before = dayKey(dayOfMonth(month - 1, Math.min(now.getDate(), length(month - 1))));
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.day))
+      .toBe(before);
+    expect(await focusOutOfSight(page)).toBeNull();
+    await context.close();
+  });
+
   test('the first Enter on the memo after a long press saves it', async () => {
     const context = await phoneContext(browser());
     const { page } = await openApp(context);
@@ -580,6 +635,65 @@ describe('gestures by key', () => {
       await context.close();
     },
   );
+  test("Tab onto a row's archive, delete and move buttons leaves the row in place, its title in sight beside them", async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    await importDatabase(
+      page,
+      await makeFile(settings('light'), [
+        "INSERT INTO item (title, sort) VALUES ('Read a chapter', 1), ('B', 2)",
+      ]),
+    );
+    await visit('/item-list/', 'item-list').run(page);
+    const row = current(page).locator('li.swipeout').first();
+    /** Where the row's title text and its controls in sight are drawn. */
+    const drawn = () =>
+      row.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector('.item-title')!);
+        const boxes = [{ name: 'title', box: range.getBoundingClientRect() }];
+        for (const control of el.querySelectorAll<HTMLElement>('.swipeout-actions-right > a, .move-button'))
+          // the move buttons are out of sight (clipped to nothing) until one has the focus
+          if (control.checkVisibility() && getComputedStyle(control).clipPath === 'none')
+            boxes.push({ name: control.className.split(' ')[0]!, box: control.getBoundingClientRect() });
+        const inRow = el.getBoundingClientRect();
+        return boxes.map(({ name, box }) => ({
+          name,
+          left: Math.round(box.left),
+          right: Math.round(box.right),
+          top: box.top,
+          bottom: box.bottom,
+          inside: box.left >= inRow.left - 1 && box.right <= Math.min(inRow.right, innerWidth) + 1,
+        }));
+      });
+    const start = (await drawn())[0]!;
+    await row.locator('.item-link').focus();
+    const faults: string[] = [];
+    for (const stop of ['item-list-archive', 'item-list-delete', 'move-down']) {
+      await page.keyboard.press('Tab');
+      expect(await focusedName(page)).toContain(stop);
+      const why = await focusOutOfSight(page);
+      if (why) faults.push(`${stop}: ${why}`);
+      const boxes = await drawn();
+      if (boxes[0]!.left !== start.left)
+        faults.push(`${stop}: the title moved from ${start.left} to ${boxes[0]!.left}`);
+      for (const box of boxes) if (!box.inside) faults.push(`${stop}: ${box.name} is outside the row`);
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1))
+          if (
+            Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+            Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+          )
+            faults.push(`${stop}: ${a.name} and ${b.name} are drawn over each other`);
+    }
+    expect(faults).toEqual([]);
+    // Enter on the focused move button still moves the row
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await stored(page, 'SELECT title FROM item ORDER BY sort')).map((r) => r.title))
+      .toEqual(['B', 'Read a chapter']);
+    await context.close();
+  });
 });
 
 describe('language on the page', () => {
