@@ -652,8 +652,8 @@ describe('gestures by key', () => {
         const range = document.createRange();
         range.selectNodeContents(el.querySelector('.item-title')!);
         const boxes = [{ name: 'title', box: range.getBoundingClientRect() }];
+        // the move buttons are out of sight (clipped to nothing) until one has the focus
         for (const control of el.querySelectorAll<HTMLElement>('.swipeout-actions-right > a, .move-button'))
-          // the move buttons are out of sight (clipped to nothing) until one has the focus
           if (control.checkVisibility() && getComputedStyle(control).clipPath === 'none')
             boxes.push({ name: control.className.split(' ')[0]!, box: control.getBoundingClientRect() });
         const inRow = el.getBoundingClientRect();
@@ -692,6 +692,54 @@ describe('gestures by key', () => {
     await expect
       .poll(async () => (await stored(page, 'SELECT title FROM item ORDER BY sort')).map((r) => r.title))
       .toEqual(['B', 'Read a chapter']);
+    await context.close();
+  });
+  test('the language list and a choice popover move by the arrows and choose only on Enter or Space', async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    const errors = collectErrors(page);
+    await visit('/settings/language/', 'language').run(page);
+    const lang = () => page.evaluate(() => document.documentElement.lang);
+    const stored = () => page.evaluate(() => localStorage.getItem('lang'));
+    const focusedValue = () => page.evaluate(() => (document.activeElement as HTMLInputElement).value);
+    const codes = await current(page)
+      .locator('input[type="radio"]')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    // Tab comes to the row in force, "Same as device"; ten rows down, nothing has been applied
+    await tabTo(page, '.page-current input[type="radio"]:checked');
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedValue()).toBe(codes[10]);
+    expect([await lang(), await stored()]).toEqual(['en', null]);
+    await page.keyboard.press('Enter');
+    await expect.poll(stored).toBe(codes[10]);
+    await expect.poll(lang).toBe(codes[10]);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await stored()).toBe(codes[10]);
+    await page.keyboard.press(' ');
+    await expect.poll(stored).toBe(codes[8]);
+    await expect.poll(lang).toBe(codes[8]);
+
+    // the theme's choices: an arrow neither chooses nor closes them, Enter does both
+    await page.evaluate(() => window.quilletTest!.localeInit('en'));
+    await visit('/settings/theme/', 'theme').run(page);
+    await current(page).locator('.theme-display .item-link').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.settings-choice-popover.modal-in').waitFor();
+    await settle(page, 500);
+    await expect.poll(() => isFocused(page, '.settings-choice-popover input:checked')).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await settle(page, 300);
+    expect(await page.locator('.settings-choice-popover.modal-in').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.settings-choice-popover.modal-in').count(), { timeout: 5000 })
+      .toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+      .toBe(true);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
