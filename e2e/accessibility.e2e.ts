@@ -604,6 +604,46 @@ describe('gestures by key', () => {
   });
 
   test.each([
+    ['left to right', 'en-US'],
+    ['right to left', 'ar-EG'],
+  ])(
+    'the Previous and Next week buttons stand inside the screen beside the strip, over none of its days (%s)',
+    async (_name, locale) => {
+      const context = await phoneContext(browser(), { locale });
+      const { page } = await openApp(context);
+      await importDatabase(page, await makeFile(settings('light'), DATA.slice(0, 3)));
+      const faults: string[] = [];
+      for (const step of ['home-week-previous', 'home-week-next']) {
+        await tabTo(page, `.page-current .${step}`);
+        await settle(page, 300);
+        const why = await focusOutOfSight(page);
+        if (why) faults.push(`${step}: ${why}`);
+        faults.push(
+          ...(await page.evaluate((name) => {
+            const button = document.querySelector(`.page-current .${name}`)!.getBoundingClientRect();
+            const found: string[] = [];
+            if (button.left < 0 || button.right > innerWidth) found.push(`${name} runs past the screen`);
+            const texts = document.querySelectorAll(
+              '.page-current .day-strip-pane[data-pane="0"] .day-strip-cell, .page-current .home-weekday',
+            );
+            for (const text of texts) {
+              const range = document.createRange();
+              range.selectNodeContents(text);
+              const box = range.getBoundingClientRect();
+              const across = Math.min(box.right, button.right) - Math.max(box.left, button.left);
+              const down = Math.min(box.bottom, button.bottom) - Math.max(box.top, button.top);
+              if (across > 0 && down > 0) found.push(`${name} is over "${text.textContent}"`);
+            }
+            return found;
+          }, step)),
+        );
+      }
+      expect(faults).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test.each([
     ['items', '/item-list/', 'item-list', "SELECT title FROM item WHERE active IS NOT 'N' ORDER BY sort"],
     ['groups', '/settings/group/', 'group', 'SELECT title FROM [group] ORDER BY sort'],
   ])(
