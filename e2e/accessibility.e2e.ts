@@ -14,7 +14,7 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
-import { focusedName, focusOutOfSight } from './support/focus';
+import { focusedName, focusFaults, focusOutOfSight, focusRing } from './support/focus';
 import { drawPicture } from './support/pictures';
 import { spokenNames, spokenWithin } from './support/spoken';
 import { testNow } from './support/test-clock';
@@ -73,6 +73,12 @@ async function tabTo(page: Page, selector: string, options: { max?: number; back
     if (why) unseen.push(`${await focusedName(page)}: ${why}`);
   }
   throw new Error(`Tab never reached ${selector}; it went through ${path.join(', ')}`);
+}
+
+/** The focused control's ring is a 2 px line around it at 3:1, or more. */
+async function expectRing(page: Page) {
+  const ring = await focusRing(page);
+  expect(ring.changed, `the ring of ${await focusedName(page)}`).toBeGreaterThanOrEqual(ring.needed);
 }
 
 const isFocused = (page: Page, selector: string) =>
@@ -152,7 +158,14 @@ const walkOn = (today: string): Step[] => [
     (page) => tabTo(page, '.page-current .item-list-delete'),
     '.page-current .item-list-delete:focus-visible',
   ),
-  open('delete question', (page) => page.keyboard.press('Enter'), '.dialog.modal-in'),
+  open(
+    'delete question',
+    async (page) => {
+      await tabTo(page, '.page-current .item-list-delete');
+      await page.keyboard.press('Enter');
+    },
+    '.dialog.modal-in',
+  ),
   closeByEscape('delete question', '.dialog.modal-in'),
   visit('/add/?idx=1', 'add'),
   open('stamp dialog', tap('.page-current .editor-add-stamp'), '.stamp-dialog.modal-in'),
@@ -292,6 +305,38 @@ describe('every screen and dialog', () => {
   );
 });
 
+describe('focus rings', () => {
+  test.each(['light', 'dark'] as const)(
+    'every control of every screen and dialog, reached by Tab, is in sight and shows a ring of 2 px at 3:1 (%s)',
+    async (display) => {
+      const context = await phoneContext(browser(), { colorScheme: display });
+      // the reminder is allowed: no toast that it is not lies over the dialogs after it
+      await context.grantPermissions(['notifications']);
+      const { page } = await openApp(context);
+      // the screens are looked at still, as they are once they have come in
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await importDatabase(page, await makeFile(settings(display), DATA));
+      await expect.poll(() => page.locator('.page-current .home-item').count()).toBe(2);
+      page.setDefaultTimeout(5000);
+      const found: string[] = [];
+      for (const step of walkOn(TODAY)) {
+        try {
+          await step.run(page);
+        } catch (error) {
+          found.push(`${step.name}: could not be done (${(error as Error).message.split('\n')[0]})`);
+          continue;
+        }
+        // what a dialog closed on has been walked already
+        if (step.name.endsWith('closed by Escape')) continue;
+        for (const fault of await focusFaults(page)) found.push(`${step.name}: ${fault}`);
+      }
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    600_000,
+  );
+});
+
 /** The one item row's cell of a day. */
 const cell = (page: Page, day: string) => current(page).locator(`.home-cell[data-day="${day}"]`);
 
@@ -302,6 +347,10 @@ describe('the keyboard alone', () => {
     const errors = collectErrors(page);
     await current(page).locator('.home-empty a').waitFor();
 
+    // the first stop, the week title, shows its whole ring (its bar cut it off)
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toContain('home-title');
+    await expectRing(page);
     await tabTo(page, '.page-current .home-empty a');
     await page.keyboard.press('Enter');
     await expect.poll(() => current(page).getAttribute('data-name')).toBe('item-list');
@@ -384,6 +433,8 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.locator('.dialog.modal-in').waitFor();
     await tabTo(page, '.dialog.modal-in .dialog-button:last-child');
+    // the red Delete has a ring that is not of its own red
+    await expectRing(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => cell(page, TODAY).getAttribute('aria-pressed')).toBe('false');
     expect(await isFocused(page, `.page-current .home-cell[data-day="${TODAY}"]`)).toBe(true);

@@ -139,3 +139,42 @@ export async function focusRing(page: Page): Promise<Ring> {
   );
   return { changed, needed: region.needed };
 }
+
+/**
+ * Tabs through the controls of what is on top (a screen, or the dialog over it) once round,
+ * from where the focus is, and says of each one that is out of sight or whose ring is fainter
+ * or thinner than a 2 px line around it at 3:1. At most `max` stops.
+ */
+export async function focusFaults(page: Page, max = 60): Promise<string[]> {
+  const faults: string[] = [];
+  let first: string | null = null;
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const id = await page.evaluate(() => {
+      const el = document.activeElement as (HTMLElement & { quilletStop?: string }) | null;
+      if (!el || el === document.body) return null;
+      el.quilletStop ??= String(Math.random());
+      return el.quilletStop;
+    });
+    // past the last control the browser's own stops come: nothing of the page has the focus
+    if (!id) continue;
+    if (id === first) break;
+    first ??= id;
+    // a dialog with nothing in it to focus holds the focus itself: it is no control to ring
+    if (
+      await page.evaluate(() => /^(alert)?dialog$/.test(document.activeElement?.getAttribute('role') ?? ''))
+    )
+      continue;
+    const why = await focusOutOfSight(page);
+    if (why) {
+      faults.push(`${await focusedName(page)}: ${why}`);
+      continue;
+    }
+    const ring = await focusRing(page);
+    if (ring.changed < ring.needed)
+      faults.push(
+        `${await focusedName(page)}: its ring covers ${Math.round(ring.changed)} of ${Math.round(ring.needed)} px²`,
+      );
+  }
+  return faults;
+}

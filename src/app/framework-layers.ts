@@ -90,6 +90,24 @@ function onButtonKey(event: KeyboardEvent) {
   target.click();
 }
 
+/**
+ * A control that takes the focus half out of a row that scrolls sideways (chips, swatches, the
+ * item ideas) is scrolled wholly into it: the browser leaves one it can partly see where it is.
+ */
+function revealFocused(event: FocusEvent) {
+  const el = event.target;
+  if (!(el instanceof HTMLElement)) return;
+  for (let up = el.parentElement; up && up !== el.ownerDocument.body; up = up.parentElement) {
+    const overflow = getComputedStyle(up).overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const box = el.getBoundingClientRect();
+    const edge = up.getBoundingClientRect();
+    if (box.left < edge.left || box.right > edge.right)
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    return;
+  }
+}
+
 const pageTitle = (page: HTMLElement) =>
   [...page.querySelectorAll<HTMLElement>('.navbar .title')].find((t) => spokenName(t) !== '') ?? null;
 
@@ -133,6 +151,7 @@ export function installFrameworkLayers(options: {
   const returns = new WeakMap<HTMLElement, HTMLElement>();
 
   doc.addEventListener('keydown', onButtonKey);
+  doc.addEventListener('focusin', revealFocused);
 
   const release = (modal: FrameworkModal) => {
     const el = modal?.el;
