@@ -918,6 +918,32 @@ describe('larger text and less motion', () => {
     120_000,
   );
 
+  test('weekday labels shorten to their narrow names while the short ones do not fit, and come back', async () => {
+    const context = await phoneContext(browser(), { locale: 'ar-EG' });
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(settings('light'), LONG));
+    /** The labels in sight over the home week. */
+    const shown = () =>
+      current(page)
+        .locator('.home-weekday > :not(.visually-hidden)')
+        .evaluateAll((labels) => labels.filter((el) => el.checkVisibility()).map((el) => el.textContent));
+    await expect.poll(shown).toHaveLength(7);
+    const usual = await shown();
+    expect(usual.join('')).not.toBe('');
+    await doubleTextSize(page);
+    await expect
+      .poll(async () => (await shown()).every((name, i) => name!.length < usual[i]!.length))
+      .toBe(true);
+    // the screen reader still hears the short names
+    expect(await spokenNames(page, '.page-current .home-weekdays', 'StaticText')).toEqual(usual);
+    await page.evaluate(() => {
+      for (const style of document.querySelectorAll('style'))
+        if (style.textContent?.includes('text-size-adjust: 200%')) style.remove();
+    });
+    await expect.poll(shown).toEqual(usual);
+    await context.close();
+  });
+
   /** The longest slide, pulse or fade that starts while a page and dialogs come and go, in ms. */
   async function longestMotion(reducedMotion: 'reduce' | 'no-preference') {
     const context = await phoneContext(browser());

@@ -3,6 +3,7 @@
 // inert, focus follows the page that comes in and goes back to where it was on the way back,
 // and the framework's clickable spans and divs answer Enter and Space like buttons.
 import { type LayerHandle, type Layers, setInert } from '../services/layers';
+import { fitBar, unfitBar } from './bar-fit';
 import { type CalendarTexts, keyboardCalendar } from './calendar-keys';
 
 interface FrameworkModal {
@@ -193,6 +194,10 @@ export function installFrameworkLayers(options: {
     if (page.el.classList.contains('page-previous')) setInert(page.el, 'page', true);
     markLandmarks(page.el);
     nameBackLinks(page.el, texts);
+    fitBar(page.el);
+  });
+  f7.on('pageBeforeRemove', (page: FrameworkPage) => {
+    if (page?.el) unfitBar(page.el);
   });
   f7.on('pageBeforeIn', (page: FrameworkPage) => {
     if (page?.el) setInert(page.el, 'page', false);

@@ -14,7 +14,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { dayName, weekdayLabels } from '../../lang/dates';
+import { dayName } from '../../lang/dates';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
 import { nameJoin } from '../../lang/name-parts';
@@ -23,6 +23,7 @@ import { useApplication, useTexts } from '../../services/app-context';
 import { CENTRED_BAR } from '../../services/ports';
 import { MissingStamp, type StampExplanation } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
+import { WeekdayRow } from '../../services/weekday-row';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
 import {
@@ -395,7 +396,6 @@ export function HomePage() {
   const shown = week[1];
   const shownKeys = shown.map(dayKey).join(',');
   const today = dayKey(new Date());
-  const labels = weekdayLabels(state.firstDay);
   const { language } = catalogue;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the keys stand for the days
   const dayNames = useMemo(
@@ -498,14 +498,7 @@ export function HomePage() {
       {navbar}
       {/* the shown week's days and the steps to its neighbours: a part of the screen of its own */}
       <section slot="fixed" className="home-header" aria-label={t('week')}>
-        <div className="home-weekdays">
-          {labels.map((label, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a weekday's place is its identity
-            <div key={i} className="home-weekday">
-              {label}
-            </div>
-          ))}
-        </div>
+        <WeekdayRow firstDay={state.firstDay} className="home-weekdays" cellClassName="home-weekday" />
         <DayStrip
           panes={week}
           today={today}

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { WeekdayRow } from '../../services/weekday-row';
 import { type DayMark, dayNumberShown, MISSING, type MonthView } from './calendar-model';
 import { addMonths, monthGrid, monthRows, monthsBetween } from './month';
 
@@ -33,7 +34,6 @@ export interface GridTexts {
   stampName(mark: DayMark): string;
   /** Joins the parts of a day's name with the language's comma. */
   join(parts: readonly string[]): string;
-  weekdays: string[];
 }
 
 interface CellProps {
@@ -303,14 +303,13 @@ export function MonthGrid(props: GridProps) {
 
   return (
     <section className="cal-grid" aria-label={props.label}>
-      <div className="cal-weekdays" aria-hidden="true">
-        {props.texts.weekdays.map((label, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a weekday's place is its identity
-          <span key={i} className="cal-weekday">
-            {label}
-          </span>
-        ))}
-      </div>
+      <WeekdayRow
+        firstDay={props.firstDay}
+        className="cal-weekdays"
+        cellClassName="cal-weekday"
+        cell="span"
+        hidden
+      />
       <div
         className="cal-viewport"
         // as high as the month in sight: it grows or shrinks as the slide brings in another
