@@ -4,6 +4,7 @@
 import type { Popover as F7Popover } from 'framework7/types';
 import { List, ListItem, Popover } from 'framework7-react';
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { moveWithoutChoosing } from '../../services/radio-keys';
 
 /** A menu row that acts at once: a real button in the list's row look. */
 export function ActionRow(props: { className?: string; onClick(): void; children: ReactNode }) {
@@ -116,6 +117,8 @@ export function ChoicePopover<T extends string | number>(props: {
   return (
     <Popover
       className="settings-choice-popover"
+      // named by what is chosen in it, not by the row that opened it (its title and value run together)
+      aria-label={choices?.label}
       closeOnEscape
       ref={popover as RefObject<PopoverRef>}
       onPopoverOpened={() => popover.current?.el?.querySelector<HTMLInputElement>('input:checked')?.focus()}
@@ -125,7 +128,8 @@ export function ChoicePopover<T extends string | number>(props: {
       }}
     >
       {choices && (
-        <div role="radiogroup" aria-label={choices.label}>
+        // the arrows move, Enter or Space chooses (a choice applies and closes the popover)
+        <div role="radiogroup" aria-label={choices.label} onKeyDown={moveWithoutChoosing}>
           <List className="settings-choices">
             {choices.choices.map((choice) => (
               <ListItem
