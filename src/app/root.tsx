@@ -4,11 +4,11 @@ import { App, View } from 'framework7-react';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppContextProvider } from '../services/app-context';
 import { MemoPopupView } from '../services/memo-popup-view';
+import { TextWithBreaks } from '../services/text-with-breaks';
 import type { Application } from './application';
 import { frameworkParameters } from './framework';
 import type { FrameworkUi } from './framework-ui';
 import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
-import { TextWithBreaks } from './rich-text';
 import { createRoutes } from './routes';
 import { SplashScreen } from './splash-screen';
 import '../styles/access.css';
@@ -29,6 +29,8 @@ export function Root({ application, ui }: { application: Application; ui: Framew
         back: () => application.t('back'),
         close: () => application.t('close'),
         photo: () => application.t('photo'),
+        previous: () => application.t('item.previous'),
+        next: () => application.t('item.next'),
         previousMonth: () => application.t('a11y.previous-month'),
         nextMonth: () => application.t('a11y.next-month'),
         held: () => application.store.state.isBackButtonIgnore,

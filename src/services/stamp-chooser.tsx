@@ -3,7 +3,7 @@
 import type { Popover as F7Popover } from 'framework7/types';
 import { Popover } from 'framework7-react';
 import { type ReactElement, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { useApplication, useTexts } from './app-context';
+import { useApplication } from './app-context';
 
 export interface ChooserStamp {
   idx: number;
@@ -27,10 +27,9 @@ interface Open<S> {
  */
 export function useStampChooser<S extends ChooserStamp>(): {
   choose(anchor: unknown, stamps: S[]): Promise<S | null>;
-  element: ReactElement;
+  element: ReactElement | null;
 } {
   const { services } = useApplication();
-  const t = useTexts();
   const [open, setOpen] = useState<Open<S> | null>(null);
   const popover = useRef<ChooserPopover | null>(null);
 
@@ -54,9 +53,7 @@ export function useStampChooser<S extends ChooserStamp>(): {
   };
 
   // made when it opens and gone once it has closed: a screen's first drawing does not pay for it
-  const element = !open ? (
-    <></>
-  ) : (
+  const element = !open ? null : (
     <Popover
       className="stamp-chooser"
       ref={popover as RefObject<ChooserPopover>}
@@ -68,7 +65,8 @@ export function useStampChooser<S extends ChooserStamp>(): {
             type="button"
             key={stamp.idx}
             className="stamp-chooser-item"
-            aria-label={stamp.text || (Number(stamp.type) === 1 ? stamp.stamp : t('item-add.text15'))}
+            // named as its days are: two colours without explanations are told apart by their colours
+            aria-label={services.stampName(stamp)}
             onClick={() => answer(stamp)}
           >
             <span className="stamp-chooser-mark" aria-hidden="true">

@@ -14,14 +14,18 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { dayName, weekdayLabels } from '../../lang/dates';
+import { dayName } from '../../lang/dates';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
+import { nameJoin } from '../../lang/name-parts';
 import { afterNextFrame, useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
 import { CENTRED_BAR } from '../../services/ports';
+import { screenDialogs } from '../../services/screen-dialogs';
 import { MissingStamp, type StampExplanation } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
+import { useModel } from '../../services/use-model';
+import { WeekdayRow } from '../../services/weekday-row';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
 import {
@@ -33,7 +37,7 @@ import {
   type StampChoice,
   type StampMark,
 } from './home-model';
-import { nameJoin, paneWeeks, weekTitle } from './week';
+import { paneWeeks, weekTitle } from './week';
 
 /** The first visit's tip comes a little after the screen, once its rows are drawn. */
 const TIP_DELAY_MS = 400;
@@ -302,54 +306,44 @@ export function HomePage() {
   const strip = useRef<HTMLDivElement | null>(null);
   const rows = useRowsInSightFirst();
 
-  const model = useMemo(() => {
-    // the one the start-up began reading with, else one of its own
-    const early = application.takeFirstScreen();
-    const model =
-      early instanceof HomeModel
-        ? early
-        : new HomeModel(application.db, application.platform.localStore, null, {
-            today: new Date(),
-            firstDay: store.state.settings.calendar.firstDay,
-            firstRows: firstScreenRows(window.innerHeight),
-          });
-    model.attachUi({
-      toasts: services,
-      haptic: (kind) => application.platform.haptics.fire(kind),
-      chooseStamp: chooser.choose,
-      confirmUnstamp: () =>
-        application.ui.confirm({
-          text: catalogueText(application, 'item.text11'),
-          cancel: application.t('cancel'),
-          ok: application.t('delete'),
-          okColor: 'red',
-        }),
-      openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
-      editItem: (itemIdx) => f7.views.main?.router.navigate(`/add/?idx=${itemIdx}`),
-    });
-    return model;
-  }, [application, services, store, chooser.choose]);
+  // started before the first frame is drawn, so that the rows are read while it is
+  const [model, state] = useModel(
+    () => {
+      // the one the start-up began reading with, else one of its own
+      const early = application.takeFirstScreen();
+      const model =
+        early instanceof HomeModel
+          ? early
+          : new HomeModel(application.db, application.platform.localStore, null, {
+              today: new Date(),
+              firstDay: store.state.settings.calendar.firstDay,
+              firstRows: firstScreenRows(window.innerHeight),
+            });
+      model.attachUi({
+        toasts: services,
+        haptic: (kind) => application.platform.haptics.fire(kind),
+        chooseStamp: chooser.choose,
+        confirmUnstamp: () => screenDialogs(application.ui, application).confirmUnstamp(),
+        openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
+        editItem: (itemIdx) => f7.views.main?.router.navigate(`/add/?idx=${itemIdx}`),
+      });
+      return model;
+    },
+    [application, services, store, chooser.choose],
+    (started) => {
+      application.ui.registerHomePage({
+        getItemList: () => void started.getItemList(),
+        getGroupList: () => void started.getGroupList(),
+      });
+      started.start();
+      return () => application.ui.registerHomePage(null);
+    },
+    { beforePaint: true },
+  );
   const cells = useDayCells(
     (item, day, el) => void model.tapDay(item, day, el),
     (item, day) => model.longPressDay(item, day),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-
-  // before the first frame is drawn, so that the rows are read while it is
-  useLayoutEffect(() => {
-    application.ui.registerHomePage({
-      getItemList: () => void model.getItemList(),
-      getGroupList: () => void model.getGroupList(),
-    });
-    model.start();
-    return () => {
-      application.ui.registerHomePage(null);
-      model.dispose();
-    };
-  }, [application, model]);
 
   // Larger text makes the header taller: the rows start below it. A week's title too wide to
   // stand in the middle of the bar starts at its edge.
@@ -394,7 +388,6 @@ export function HomePage() {
   const shown = week[1];
   const shownKeys = shown.map(dayKey).join(',');
   const today = dayKey(new Date());
-  const labels = weekdayLabels(state.firstDay);
   const { language } = catalogue;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the keys stand for the days
   const dayNames = useMemo(
@@ -495,15 +488,9 @@ export function HomePage() {
       }}
     >
       {navbar}
-      <div slot="fixed" className="home-header">
-        <div className="home-weekdays">
-          {labels.map((label, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a weekday's place is its identity
-            <div key={i} className="home-weekday">
-              {label}
-            </div>
-          ))}
-        </div>
+      {/* the shown week's days and the steps to its neighbours: a part of the screen of its own */}
+      <section slot="fixed" className="home-header" aria-label={t('week')}>
+        <WeekdayRow firstDay={state.firstDay} className="home-weekdays" cellClassName="home-weekday" />
         <DayStrip
           panes={week}
           today={today}
@@ -533,7 +520,7 @@ export function HomePage() {
         >
           <span aria-hidden="true">{catalogue.rtl ? '‹' : '›'}</span>
         </button>
-      </div>
+      </section>
       {state.groups.length > 0 && (
         <div className="home-chips">
           {state.groups.map((group) => (

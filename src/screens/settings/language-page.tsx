@@ -4,6 +4,8 @@ import { f7, List, ListItem, Navbar, Page } from 'framework7-react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
+import { moveWithoutChoosing } from '../../services/radio-keys';
+import { useModel } from '../../services/use-model';
 import { LANGUAGES, LanguageModel } from './language-model';
 import './settings.css';
 
@@ -12,7 +14,7 @@ export function LanguagePage() {
   const { platform, services, catalogue, store } = application;
   const group = useRef<HTMLDivElement | null>(null);
 
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new LanguageModel({
         localStore: platform.localStore,
@@ -27,18 +29,14 @@ export function LanguagePage() {
       }),
     [application, platform, services, catalogue, store],
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => () => model.dispose(), [model]);
 
   return (
     <Page name="language" className="settings-page language-page">
       <Navbar large title="Language">
         <BackLink slot="nav-left" />
       </Navbar>
-      <div ref={group} role="radiogroup" aria-label="Language">
+      {/* the arrows move, Enter or Space chooses: each choice loads and applies a language */}
+      <div ref={group} role="radiogroup" aria-label="Language" onKeyDown={moveWithoutChoosing}>
         <List inset strong dividers className="settings-group language-list">
           <ListItem
             radio

@@ -1,10 +1,10 @@
 // Rows of the settings screens that the framework's list item does not draw: an action
-// that is a real button, a toggle whose whole row labels its checkbox, a choice that opens
-// in a popover, and a back arrow with a name.
+// that is a real button, a toggle whose whole row labels its checkbox, and a choice that
+// opens in a popover.
 import type { Popover as F7Popover } from 'framework7/types';
-import { Link, List, ListItem, Popover } from 'framework7-react';
+import { List, ListItem, Popover } from 'framework7-react';
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
-import { useTexts } from '../../services/app-context';
+import { moveWithoutChoosing } from '../../services/radio-keys';
 
 /** A menu row that acts at once: a real button in the list's row look. */
 export function ActionRow(props: { className?: string; onClick(): void; children: ReactNode }) {
@@ -117,6 +117,8 @@ export function ChoicePopover<T extends string | number>(props: {
   return (
     <Popover
       className="settings-choice-popover"
+      // named by what is chosen in it, not by the row that opened it (its title and value run together)
+      aria-label={choices?.label}
       closeOnEscape
       ref={popover as RefObject<PopoverRef>}
       onPopoverOpened={() => popover.current?.el?.querySelector<HTMLInputElement>('input:checked')?.focus()}
@@ -126,7 +128,8 @@ export function ChoicePopover<T extends string | number>(props: {
       }}
     >
       {choices && (
-        <div role="radiogroup" aria-label={choices.label}>
+        // the arrows move, Enter or Space chooses (a choice applies and closes the popover)
+        <div role="radiogroup" aria-label={choices.label} onKeyDown={moveWithoutChoosing}>
           <List className="settings-choices">
             {choices.choices.map((choice) => (
               <ListItem
