@@ -4,8 +4,10 @@
 import type { Database, SqliteBinding } from '../platform/contracts';
 
 export interface CountedDatabase extends Database {
-  /** How many calls that may write have been sent so far. */
+  /** How many calls that may write have been sent so far (and files taken in whole). */
   readonly writes: number;
+  /** How many of those calls went through this database itself. */
+  readonly sent: number;
 }
 
 /** Only a plain SELECT counts as a read; anything else may write. */
@@ -39,6 +41,9 @@ export function countWrites(db: Database): CountedDatabase {
     },
     get writes() {
       return writes();
+    },
+    get sent() {
+      return own;
     },
     execute(sql, params) {
       if (!READ.test(sql)) own++;

@@ -541,6 +541,30 @@ describe('the neighbouring weeks, read once the shown week stays put', () => {
     expect(shown(model)).toEqual(['1:2026-03-16']);
   });
 
+  test("a tap's stamp on the shown week leaves them standing; a write besides it does not", async () => {
+    for (const besides of [false, true]) {
+      const { model, modelDb, control } = await home(AROUND, { counted: true });
+      await settle();
+      // item 1 has one stamp: a tap stamps the shown week's Tuesday
+      const tapped = model.tapDay(1, '2026-03-10');
+      if (besides)
+        await modelDb.execute(
+          "INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (3, 99, '2026-03-04')",
+        );
+      await tapped;
+      const trips = control.weekTrips;
+      void model.swipe(-1);
+      if (besides) {
+        await settle();
+        expect(control.weekTrips).toBeGreaterThan(trips);
+        expect(shown(model)).toEqual(['2:2026-03-03', '3:2026-03-04']);
+      } else {
+        expect(control.weekTrips).toBe(trips);
+        expect(shown(model)).toEqual(['2:2026-03-03']);
+      }
+    }
+  });
+
   test('after a write, a step reads its week again; a step before the neighbours are read does too', async () => {
     const { model, modelDb, control } = await home(AROUND, { counted: true });
     await settle();

@@ -5,7 +5,7 @@ import { Observable } from '../../services/observable';
 import type { StampExplanation } from '../../services/stamp';
 import { type StampChoice, stampOrUnstamp, type UnstampStatements } from '../../services/stamping';
 import type { Toasts } from '../../services/toast';
-import { writesOf } from '../../store/counted-writes';
+import { countWrites, writesOf } from '../../store/counted-writes';
 import { dayKey } from '../../store/encodings';
 import { GROUP_LIST } from '../../store/group-statements';
 import {
@@ -550,15 +550,34 @@ export class HomeModel extends Observable<HomeState> {
     await this.getItemList();
   }
 
-  /** A stamp or unstamp answer; a row whose week is not loaded waits for its week's answer. */
-  private setMark(itemIdx: number, key: string, mark: StampMark | null) {
+  /**
+   * A stamp or unstamp answer; a row whose week is not loaded waits for its week's answer.
+   * `own` says which writes were the tap's own: a day of the shown week, which leaves the
+   * neighbouring weeks as they were read when nothing else was written meanwhile.
+   */
+  private setMark(
+    itemIdx: number,
+    key: string,
+    mark: StampMark | null,
+    own?: { before: number; sent: number },
+  ) {
     const current = this.state.stamps[itemIdx];
     if (!current) return;
     const marks = { ...current };
     if (mark) marks[key] = mark;
     else delete marks[key];
     this.update({ stamps: { ...this.state.stamps, [itemIdx]: marks } });
-    // the write put the neighbours read before it out of date
+    const writes = writesOf(this.db);
+    if (
+      own &&
+      writes === own.before + own.sent &&
+      this.neighbours.length > 0 &&
+      this.neighbours.every((week) => week.writes === own.before)
+    ) {
+      for (const week of this.neighbours) week.writes = writes;
+      return;
+    }
+    // a write put the neighbours read before it out of date
     this.readNeighboursSoon();
   }
 
@@ -578,7 +597,10 @@ export class HomeModel extends Observable<HomeState> {
     try {
       const entry = this.state.entries.find((e) => e.idx === itemIdx);
       const { ui } = this;
-      const stored = await stampOrUnstamp(this.db, HOME_UNSTAMP, ui, {
+      // the tap's own writes, told apart from any other
+      const before = writesOf(this.db);
+      const db = countWrites(this.db);
+      const stored = await stampOrUnstamp(db, HOME_UNSTAMP, ui, {
         itemIdx,
         key,
         stamped: Boolean(marks[key]),
@@ -587,7 +609,7 @@ export class HomeModel extends Observable<HomeState> {
         anchor,
       });
       if (stored === undefined) return;
-      this.setMark(itemIdx, key, stored);
+      this.setMark(itemIdx, key, stored, before === undefined ? undefined : { before, sent: db.sent });
       ui.haptic('selection');
     } finally {
       this.busy = false;
