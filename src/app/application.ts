@@ -35,20 +35,13 @@ export const APP_NAME = 'QUILLET';
 const APP_COUNTS_KEY = 'appCounts';
 const SPLASH_FADE_MS = 810;
 
-/** How long what follows the start may wait for the browser to be idle after the first frame (ms). */
-const AFTER_START_IDLE_MS = 1000;
-
 /**
- * Runs `run` once the next frame is out and the browser is idle (a moment later where there
- * are no frames).
+ * What follows the start (the offline copy, the rating count, the clean-up, launched files) in
+ * a browser: as long after the first screen as it came after the fade, out of the first
+ * screen's way.
  */
-function afterFirstFrame(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => void })
-    .requestIdleCallback;
-  const next = () => (idle ? idle(run, { timeout: AFTER_START_IDLE_MS }) : setTimeout(run, 0));
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(next, 0));
-  else next();
-}
+const AFTER_START_MS = SPLASH_FADE_MS;
+
 /** The automatic backup waits this long after the home screen shows: the first taps come first. */
 export const AUTO_BACKUP_DELAY_MS = 3000;
 
@@ -267,10 +260,9 @@ export class Application {
       }, SPLASH_FADE_MS);
       return;
     }
-    // in a browser, as on Android: gone in the frame that draws the first screen, and what
-    // follows the start waits until that frame is out
+    // in a browser, as on Android: gone in the frame that draws the first screen
     this.store.setSplash('hidden');
-    if (completion) afterFirstFrame(completion);
+    if (completion) setTimeout(completion, AFTER_START_MS);
   }
 
   async autoArchive(reloadHome: boolean): Promise<void> {

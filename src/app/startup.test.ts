@@ -156,13 +156,14 @@ describe('start-up sequence', () => {
     await vi.waitFor(() => expect(platform.bridge.restarts).toBe(1));
   });
 
-  test('in a browser the page splash goes in the frame that draws the first screen; what follows waits for it', async () => {
+  test('in a browser the page splash goes in the frame that draws the first screen; what follows keeps its moment', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { app, platform } = createHarness({ name: 'web' });
     expect(await app.init()).toBe('running');
     expect(app.store.splash).toBe('hidden');
+    vi.advanceTimersByTime(800);
     expect(platform.ratingPrompt.calls).toEqual([]);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(10);
     expect(platform.ratingPrompt.calls).toHaveLength(2);
   });
 
