@@ -13,6 +13,7 @@ import { pageStylesApplied } from './platform/web/page-styles';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/platform';
 import { firstScreenRows, startHome } from './screens/home/home-model';
 import { prepareWeekFormats } from './screens/home/week';
+import { afterNextFrame } from './services/after-first-frame';
 import { DATABASE_NAME } from './store/schema';
 import './styles/app.css';
 
@@ -65,7 +66,8 @@ f7ready((f7) => {
       // what the other screens and components need comes once the first screen is up
       const later = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => void })
         .requestIdleCallback;
-      if (later) later(() => void frameworkRest().catch(() => {}), { timeout: 2000 });
-      else setTimeout(() => void frameworkRest().catch(() => {}), 500);
+      const rest = () => void frameworkRest().catch(() => {});
+      // not before the first screen's frame is painted: an idle moment can come before it
+      afterNextFrame(() => (later ? later(rest, { timeout: 2000 }) : setTimeout(rest, 500)));
     });
 });
