@@ -1,14 +1,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error plain script module without types
 import { precompress } from './scripts/precompress.mjs';
 // @ts-expect-error plain script module without types
 import { rendererAliases } from './scripts/renderer.mjs';
 // @ts-expect-error plain script module without types
+import { headerPolicy, OPENER_POLICY, SECURITY_HEADERS } from './scripts/serve.mjs';
+// @ts-expect-error plain script module without types
 import { trimSqlite } from './scripts/trim-sqlite.mjs';
+import { readBuildSettings } from './src/app/build-settings.ts';
+import { appPolicy, policyMeta } from './src/app/content-policy.ts';
 import {
   colorsKey,
   FRAMEWORK_COLORS,
@@ -118,8 +122,9 @@ function frameworkStyles(): Plugin {
           rel: 'stylesheet',
           id: 'framework-styles',
           href: `./${FRAMEWORK_STYLES.ltr}`,
+          // applied once loaded (see page-styles.ts)
           media: 'print',
-          onload: "this.media='all'",
+          'data-deferred': true,
         },
         injectTo: 'head-prepend',
       },
@@ -147,7 +152,7 @@ function stylesAfterSplash(): Plugin {
         html
           .replace(
             /<link rel="stylesheet" crossorigin href="([^"]+)">/g,
-            `<link rel="stylesheet" crossorigin href="$1" media="print" onload="this.media='all'">`,
+            '<link rel="stylesheet" crossorigin href="$1" media="print" data-deferred>',
           )
           .replace(
             /<script type="module" crossorigin src=/g,
@@ -163,7 +168,8 @@ function stylesAfterSplash(): Plugin {
 
 /**
  * Starts the database worker from the page's first lines, before the app's own code has
- * downloaded and run: compiling sqlite is the longest step of a start.
+ * downloaded and run: compiling sqlite is the longest step of a start. The script is a file of
+ * its own (the page runs no inline script) that does not hold up the page.
  */
 function earlyDatabaseWorker(): Plugin {
   return {
@@ -177,10 +183,37 @@ function earlyDatabaseWorker(): Plugin {
       return [
         {
           tag: 'script',
-          children: `try{window.__quilletDatabaseWorker=new Worker(new URL(${JSON.stringify(`./${worker}`)},document.baseURI),{type:'module'})}catch(e){}`,
+          attrs: { src: './start-database.js', async: true, 'data-worker': `./${worker}` },
           injectTo: 'head-prepend',
         },
       ];
+    },
+  };
+}
+
+/**
+ * The page's content security policy (see content-policy.ts), first in its head so that it
+ * rules everything after it, just behind the character set. The development server of the
+ * offline plugin adds an inline script of its own, which would register a worker only if the
+ * plugin registered it (the app registers its worker itself): it goes.
+ */
+function contentPolicy(policy: string): Plugin {
+  const charset = '<meta charset="utf-8" />';
+  const devRegister = /\s*<script id="vite-plugin-pwa:register-dev-sw"[^>]*>[^<]*<\/script>/;
+  return {
+    name: 'quillet-content-policy',
+    // after every other plugin's changes to the page
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(charset) || !html.includes('<head>'))
+          throw new Error('index.html has changed: its head and character set are not where they were.');
+        return html
+          .replace(devRegister, '')
+          .replace(new RegExp(`\\s*${charset}`), '')
+          .replace('<head>', `<head>\n    ${charset}\n    ${policyMeta(policy)}`);
+      },
     },
   };
 }
@@ -218,76 +251,91 @@ function precompressed(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  base: './',
-  plugins: [
-    trimSqlite(),
-    languageFiles(),
-    frameworkColors(),
-    frameworkStyles(),
-    stylesAfterSplash(),
-    earlyDatabaseWorker(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'service-worker.ts',
-      // the app registers it itself, once the home screen is shown
-      injectRegister: false,
-      manifest: {
-        name: 'QUILLET',
-        short_name: 'QUILLET',
-        description: pkg.description,
-        lang: 'en',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        // "open with" on a desktop: another tracker's backup or a CSV file goes to the import
-        file_handlers: [
-          {
-            action: './',
-            accept: {
-              'application/vnd.sqlite3': ['.db'],
-              'text/csv': ['.csv'],
+export default defineConfig(({ mode }) => {
+  // only the settings the app lists reach it: never the whole environment
+  const build = readBuildSettings(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  // the development server's updates come over a web socket of the page's own address, which
+  // 'self' lets through: it needs nothing else
+  const policy = appPolicy(build);
+  const headers = {
+    ...SECURITY_HEADERS,
+    'Content-Security-Policy': headerPolicy(policy),
+    'Cross-Origin-Opener-Policy': OPENER_POLICY,
+  };
+  return {
+    base: './',
+    plugins: [
+      trimSqlite(),
+      languageFiles(),
+      frameworkColors(),
+      frameworkStyles(),
+      stylesAfterSplash(),
+      earlyDatabaseWorker(),
+      contentPolicy(policy),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'service-worker.ts',
+        // the app registers it itself, once the home screen is shown
+        injectRegister: false,
+        manifest: {
+          name: 'QUILLET',
+          short_name: 'QUILLET',
+          description: pkg.description,
+          lang: 'en',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          // "open with" on a desktop: another tracker's backup or a CSV file goes to the import
+          file_handlers: [
+            {
+              action: './',
+              accept: {
+                'application/vnd.sqlite3': ['.db'],
+                'text/csv': ['.csv'],
+              },
             },
-          },
-        ],
-        theme_color: '#ffffff',
-        background_color: '#ffffff',
-        icons: [
-          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      injectManifest: {
-        // the whole app, the database engine, both framework stylesheets, all 20 language files
-        // and the HEIC decoder (a phone's photos may need it while offline)
-        globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      },
-      devOptions: { enabled: true, type: 'module' },
-    }),
-    precompressed(),
-  ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  resolve: {
-    alias: [
-      ...rendererAliases,
-      // palettes are made at build time (frameworkColors): the app carries no palette maker
-      {
-        find: /^\.\/material-colors\.js$/,
-        replacement: fileURLToPath(new URL('./src/app/no-runtime-palettes.ts', import.meta.url)),
-      },
+          ],
+          theme_color: '#ffffff',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        injectManifest: {
+          // the whole app, the database engine, both framework stylesheets, all 20 language files
+          // and the HEIC decoder (a phone's photos may need it while offline)
+          globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        },
+        devOptions: { enabled: true, type: 'module' },
+      }),
+      precompressed(),
     ],
-  },
-  worker: { format: 'es', plugins: () => [trimSqlite()] },
-  build: {
-    outDir: mode === 'test' ? 'dist-test' : 'dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    // the HEIC decoder (loaded only when such a picture arrives) is one large chunk
-    chunkSizeWarningLimit: 3000,
-  },
-}));
+    define: { __APP_VERSION__: JSON.stringify(pkg.version), __BUILD_SETTINGS__: JSON.stringify(build) },
+    server: { headers },
+    preview: { headers },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    resolve: {
+      alias: [
+        ...rendererAliases,
+        // palettes are made at build time (frameworkColors): the app carries no palette maker
+        {
+          find: /^\.\/material-colors\.js$/,
+          replacement: fileURLToPath(new URL('./src/app/no-runtime-palettes.ts', import.meta.url)),
+        },
+      ],
+    },
+    worker: { format: 'es', plugins: () => [trimSqlite()] },
+    build: {
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      // the HEIC decoder (loaded only when such a picture arrives) is one large chunk
+      chunkSizeWarningLimit: 3000,
+    },
+  };
+});

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
+// @ts-expect-error plain script module without types
+import { shiftedHosts } from '../scripts/test-builds.mjs';
 
 /**
  * Where benchmarks build and serve the test app: BENCH_DIST, or dist-test/ (the browser tests'
@@ -27,9 +29,8 @@ export function buildTestApp(): string {
       '--logLevel',
       'warn',
     ],
-    {
-      stdio: 'inherit',
-    },
+    // the stand-ins' hosts, moved with QUILLET_TEST_PORT_SHIFT like the tests'
+    { stdio: 'inherit', env: { ...process.env, ...shiftedHosts() } },
   );
   if (built.status !== 0) process.exit(1);
   return BENCH_DIST;

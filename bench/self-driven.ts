@@ -52,7 +52,7 @@ const STALL_MS = 20000;
 
 // In the app's page: when every row in sight shows its stamps (as the driven benchmark checks),
 // its time goes to the report server.
-const appScript = (expected: SightExpectation, report: string) => `<script>
+const appScript = (expected: SightExpectation, report: string) => `
 (() => {
   if (localStorage.getItem('${SWITCH}') !== 'on') return;
   // kept out, as in the driven loads: every load fetches (or revalidates) what a visit would
@@ -70,10 +70,10 @@ const appScript = (expected: SightExpectation, report: string) => `<script>
     setTimeout(() => { location.href = '${report}?kind=app&ms=' + at.toFixed(2); }, 50);
   }).observe(document, { childList: true, subtree: true });
 })();
-</script>`;
+`;
 
 // In the floor page: its time, or its failure, goes to the report server.
-const floorScript = (report: string) => `<script>
+const floorScript = (report: string) => `
 (() => {
   if (localStorage.getItem('${SWITCH}') !== 'on') return;
   const go = (query) => setTimeout(() => { location.href = '${report}?' + query; }, 50);
@@ -82,7 +82,7 @@ const floorScript = (report: string) => `<script>
   let failure;
   Object.defineProperty(window, '__floorError', { get: () => failure, set: (text) => { failure = text; go('kind=error&text=' + encodeURIComponent(text)); } });
 })();
-</script>`;
+`;
 
 function listen(server: Server): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -91,21 +91,25 @@ function listen(server: Server): Promise<number> {
   });
 }
 
+/** The file of the lines above, beside each page: the app's policy runs no inline script. */
+const SCRIPT_FILE = 'bench-self-driven.js';
+
 /** A copy of the built app whose app and floor pages carry the lines above. */
 function selfDrivenCopy(dist: string, expected: SightExpectation, report: string): string {
   const copy = mkdtempSync(join(tmpdir(), 'quillet-bench-self-driven-'));
   cpSync(dist, copy, { recursive: true });
-  for (const [page, script] of [
-    ['index.html', appScript(expected, report)],
-    [`${FLOOR_PATH}index.html`, floorScript(report)],
+  for (const [folder, script] of [
+    ['', appScript(expected, report)],
+    [FLOOR_PATH, floorScript(report)],
   ] as const) {
-    const file = join(copy, page);
+    const file = join(copy, folder, 'index.html');
     // the compressed copies are of the page without the lines
     rmSync(`${file}.br`, { force: true });
     rmSync(`${file}.gz`, { force: true });
     const html = readFileSync(file, 'utf8');
-    if (!html.includes('<head>')) throw new Error(`${page} has no <head> to put the lines in.`);
-    writeFileSync(file, html.replace('<head>', `<head>${script}`));
+    if (!html.includes('<head>')) throw new Error(`${folder}index.html has no <head> to put the lines in.`);
+    writeFileSync(join(copy, folder, SCRIPT_FILE), script);
+    writeFileSync(file, html.replace('<head>', `<head><script src="./${SCRIPT_FILE}"></script>`));
   }
   return copy;
 }

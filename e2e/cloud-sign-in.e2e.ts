@@ -7,8 +7,10 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { describe, expect, test } from 'vitest';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
+import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
 import { ANDROID_UA, baseUrl, collectErrors, openApp, phoneContext, sharedBrowser } from './support/browser';
 import { checkedClients, type StandInHost, sendControl } from './support/cloud-control';
+import { watchWorkers } from './support/policy-watch';
 
 const browser = sharedBrowser();
 
@@ -23,7 +25,7 @@ async function cloudPhone(on: Browser = browser()) {
   const { page } = await openApp(context);
   const control = (host: StandInHost, command: Record<string, unknown>) =>
     sendControl(host, { ...command, client });
-  return { context, page, control };
+  return { context, page, control, client };
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -124,6 +126,41 @@ describe('signing in through the consent page', () => {
   );
 });
 
+test("Google: the silent attempt and the consent share one window; sign-out revokes the token at Google's", async () => {
+  const { context, page, control, client } = await cloudPhone();
+  const windows: Page[] = [];
+  context.on('page', (opened) => windows.push(opened));
+  const { popup, outcome } = await signIn(context, page, 'google-drive');
+  await popup.getByRole('button', { name: 'Allow' }).click();
+  expect(await outcome).toEqual({ ok: true, value: 'signed-in' });
+  // the return page of the silent attempt left the window with the app, which showed the consent in it
+  expect(windows).toEqual([popup]);
+  /** What the Drive API answers a token, asked in this phone's name. */
+  const driveAnswers = async (token: string | null) =>
+    (
+      await fetch(`http://127.0.0.1:${CLOUD_TEST_PORTS.googleDrive}/drive/v3/about?fields=user`, {
+        headers: { Authorization: `Bearer ${token}`, 'User-Agent': `stand-in-client/${client}` },
+      })
+    ).status;
+  const first = await stored(page, 'GOOGLE_DRIVE_ACCESS_TOKEN');
+  expect(await driveAnswers(first)).toBe(200);
+
+  const logout = () => page.evaluate(() => window.quilletTest!.cloud.logout('google-drive'));
+  expect(await logout()).toEqual({ ok: true });
+  expect(await stored(page, 'GOOGLE_DRIVE_ACCESS_TOKEN')).toBeNull();
+  expect(await driveAnswers(first)).toBe(401);
+
+  // Google does not take the revoke: signed out all the same (the token lapses by itself)
+  expect(await login(page, 'google-drive')).toEqual({ ok: true, value: 'signed-in' });
+  const second = await stored(page, 'GOOGLE_DRIVE_ACCESS_TOKEN');
+  await control('googleAuth', { command: 'fail', rule: { route: 'revoke', status: 503 } });
+  expect(await logout()).toEqual({ ok: true });
+  expect(await stored(page, 'GOOGLE_DRIVE_ACCESS_TOKEN')).toBeNull();
+  expect(await page.evaluate(() => window.quilletTest!.cloud.isSignedIn('google-drive'))).toBe(false);
+  expect(await driveAnswers(second)).toBe(200);
+  await context.close();
+});
+
 test('a sign-in window the browser blocks (its tap already spent) opens after one more tap', async () => {
   // the driver leaves the browser's popup blocker on, as a person's browser has it
   const blocking = await chromium.launch({
@@ -132,6 +169,7 @@ test('a sign-in window the browser blocks (its tap already spent) opens after on
     ignoreDefaultArgs: ['--disable-popup-blocking'],
   });
   try {
+    await watchWorkers(blocking);
     const { context, page } = await cloudPhone(blocking);
     const popup = context.waitForEvent('page', { predicate: (p) => p.url().includes('/oauth2/authorize') });
     // a window opened first takes the tap's permission to open one

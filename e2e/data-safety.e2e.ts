@@ -22,6 +22,7 @@ import {
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
 import { drawPicture } from './support/pictures';
+import { watchPages } from './support/policy-watch';
 import { testNow } from './support/test-clock';
 
 const browser = sharedBrowser();
@@ -289,6 +290,7 @@ describe('storage the browser refuses', () => {
       hasTouch: true,
     });
     try {
+      await watchPages(context);
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(baseUrl());
       expect(

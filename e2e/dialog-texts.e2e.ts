@@ -10,22 +10,32 @@ const browser = sharedBrowser();
 const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
 const HOSTILE = 'Remove it <img src=x onerror="window.hit=1">?';
 
+const HOSTILE_DONE = 'Done <img src=x onerror="window.hit=2">';
+const HOSTILE_PERIOD = 'Period <b>&amp;</b> <img src=x onerror="window.hit=3">';
+
 /** English, with markup where a tampered language file might carry it. */
 function tamperedEnglish(): string {
   const english = JSON.parse(readFileSync('src/lang/locales/en.json', 'utf8'));
   english.item.text11 = `${HOSTILE}<br>Memos <b>too</b>`;
   english.cancel = '<i>Cancel</i>';
+  english.done = HOSTILE_DONE;
+  english['item-add'].text4 = HOSTILE_PERIOD;
   return JSON.stringify(english);
+}
+
+async function tamperedApp() {
+  const context = await phoneContext(browser());
+  const body = tamperedEnglish();
+  await context.route('**/lang/en.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  const { page } = await openApp(context);
+  return { context, page };
 }
 
 describe('dialog texts in the browser', () => {
   test('markup in a language file shows as text; only the line break of its key is one', async () => {
-    const context = await phoneContext(browser());
-    const body = tamperedEnglish();
-    await context.route('**/lang/en.json', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body }),
-    );
-    const { page } = await openApp(context);
+    const { context, page } = await tamperedApp();
     const errors = collectErrors(page);
     const today = dayKey(testNow());
     await importDatabase(
@@ -57,6 +67,35 @@ describe('dialog texts in the browser', () => {
     await page.waitForTimeout(400);
     await cell.tap();
     await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("markup in a language file shows as text in the framework's own widgets (the period calendar)", async () => {
+    const { context, page } = await tamperedApp();
+    const errors = collectErrors(page);
+    await page.evaluate(() => window.quilletTest!.navigate('/add/'));
+    await page.locator('.page-current .editor-period .toggle').tap();
+    // every element the page gets from now on: the calendar draws its header with the
+    // placeholder first and then puts the period's text in its place
+    await page.evaluate(() => {
+      const added: string[] = [];
+      (window as { added?: string[] }).added = added;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof Element)
+              added.push(node.tagName, ...[...node.querySelectorAll('*')].map((el) => el.tagName));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator('.page-current .editor-period-input').tap();
+    const calendar = page.locator('.period-calendar.modal-in');
+    await calendar.waitFor();
+    expect(await calendar.locator('.calendar-footer').textContent()).toContain(HOSTILE_DONE);
+    const added = await page.evaluate(() => (window as { added?: string[] }).added ?? []);
+    expect(added).toContain('DIV');
+    expect(added.filter((tag) => tag === 'IMG' || tag === 'B')).toEqual([]);
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -8,10 +8,26 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CLOUD_TEST_PORTS } from '../test-servers/cloud/index';
 import { baseUrl, openApp, phoneContext, sharedBrowser } from './support/browser';
 
 const browser = sharedBrowser();
 const BODY = randomBytes(3 * 1024 * 1024);
+
+/**
+ * Where the worker is sent: a host of the test build (the app's policy lets the worker reach
+ * no other), whose requests here go on to the server below instead.
+ */
+const ALLOWED = `http://127.0.0.1:${CLOUD_TEST_PORTS.dropboxContent}/download-worker-test`;
+
+/** A phone whose requests to ALLOWED reach the server below. */
+async function phone() {
+  const context = await phoneContext(browser());
+  await context.route(`${ALLOWED}/**`, (route) =>
+    route.continue({ url: origin + route.request().url().slice(ALLOWED.length) }),
+  );
+  return context;
+}
 
 /** Answers the whole body, half of it (the whole length announced) and then nothing, or a 404. */
 let server: Server;
@@ -120,9 +136,9 @@ describe('the download worker', () => {
     ['the answer breaks off half-way', '/half', undefined, 'http-network'],
     ['the answer stalls past its time-out', '/stall', 1500, 'http-timeout'],
   ] as const)('%s: its error, and no file but the one there before', async (_, path, timeoutMs, code) => {
-    const context = await phoneContext(browser());
+    const context = await phone();
     const { page } = await openApp(context);
-    const outcome = await download(page, workerPath(), origin + path, timeoutMs);
+    const outcome = await download(page, workerPath(), ALLOWED + path, timeoutMs);
     expect(outcome.fetched).toMatchObject({ ok: true, status: 200 });
     expect(outcome.saved).toMatchObject({ ok: false, code });
     expect(outcome.folder).toEqual({ 'photo.jpg': OLD_SIZE });
@@ -131,19 +147,19 @@ describe('the download worker', () => {
   });
 
   test('a full disk: the storage error with its cause, and nothing written; with room the file comes whole', async () => {
-    const context = await phoneContext(browser());
+    const context = await phone();
     const { page } = await openApp(context);
     const cdp = await context.newCDPSession(page);
     const site = new URL(baseUrl()).origin;
     const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin: site })) as { usage: number };
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: site, quotaSize: usage + 512 * 1024 });
-    const full = await download(page, workerPath(), `${origin}/whole`);
+    const full = await download(page, workerPath(), `${ALLOWED}/whole`);
     expect(full.saved).toMatchObject({ ok: false, code: 'http-sink', cause: { name: 'QuotaExceededError' } });
     expect(full.folder).toEqual({ 'photo.jpg': OLD_SIZE });
     expect(full.incoming).toEqual([]);
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: site });
-    const whole = await download(page, workerPath(), `${origin}/whole`);
+    const whole = await download(page, workerPath(), `${ALLOWED}/whole`);
     expect(whole.saved).toMatchObject({ ok: true, bytes: BODY.length });
     expect(whole.folder).toEqual({ 'photo.jpg': BODY.length });
     expect(whole.incoming).toEqual([]);
@@ -151,13 +167,13 @@ describe('the download worker', () => {
   });
 
   test('an answer that is not 2xx, or one for a sink on the page, comes back whole; nothing is written', async () => {
-    const context = await phoneContext(browser());
+    const context = await phone();
     const { page } = await openApp(context);
-    const refused = await download(page, workerPath(), `${origin}/missing`);
+    const refused = await download(page, workerPath(), `${ALLOWED}/missing`);
     expect(refused.fetched).toEqual({ ok: true, status: 404, text: '{"error":"not found"}' });
     expect(refused.saved).toBeUndefined();
     expect(refused.folder).toEqual({ 'photo.jpg': OLD_SIZE });
-    const taken = await download(page, workerPath(), `${origin}/whole`, undefined, true);
+    const taken = await download(page, workerPath(), `${ALLOWED}/whole`, undefined, true);
     expect(taken.saved).toEqual({ ok: true, body: BODY.length });
     expect(taken.folder).toEqual({ 'photo.jpg': OLD_SIZE });
     expect(taken.incoming).toEqual([]);

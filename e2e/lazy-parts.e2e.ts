@@ -13,6 +13,7 @@ import {
   waitForPhase,
 } from './support/browser';
 import { makeFile } from './support/database-file';
+import { watchPages } from './support/policy-watch';
 
 const browser = sharedBrowser();
 const SETTINGS = '{"calendar":{"firstDay":0,"hideDays":false},"theme":{"display":"light"}}';
@@ -27,6 +28,7 @@ async function appWith(blocked: RegExp, failing: () => boolean): Promise<Page> {
     // every file comes from the server here, none from the kept copy
     serviceWorkers: 'block',
   });
+  await watchPages(context);
   await context.addInitScript(() => {
     for (const key of ['tooltip-home-item1', 'tooltip-item-list-item1']) localStorage.setItem(key, 'true');
   });

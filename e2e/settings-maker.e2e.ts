@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import {
   FEEDBACK_INSERT_PATH,
   MAKER_API_TEST_PORT,
+  MAKER_WEB_TEST_PORT,
   type MakerAnswer,
   type MakerPath,
   type MakerRequest,
@@ -268,10 +269,10 @@ describe("the maker's screens in the browser", () => {
     expect(await page.evaluate(() => typeof window.quilletTest?.phase)).toBe('function');
     // relative addresses mean the maker's page, never the app's own origin
     expect(await content.locator('a', { hasText: 'More' }).getAttribute('href')).toBe(
-      'http://127.0.0.1:47393/thanks_to/ana.html',
+      `http://127.0.0.1:${MAKER_WEB_TEST_PORT}/thanks_to/ana.html`,
     );
     expect(await content.locator('img[alt="ES"]').getAttribute('src')).toBe(
-      'http://127.0.0.1:47393/flags/es.png',
+      `http://127.0.0.1:${MAKER_WEB_TEST_PORT}/flags/es.png`,
     );
 
     // a link opens apart from the app, unable to reach back into it

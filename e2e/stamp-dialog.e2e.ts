@@ -65,9 +65,12 @@ async function pickPhoto(page: Page, jpeg: Buffer) {
 /** The picture on the photo button, read back from its file: format, size, alpha and colour. */
 function readButtonPicture(page: Page) {
   return page.evaluate(async () => {
-    const img = document.querySelector<HTMLImageElement>('.stamp-dialog .stamp-photo img');
-    if (!img?.src) return null;
-    const blob = await (await fetch(img.src)).blob();
+    // the button names its file; it is read from the image directory (the app's policy lets
+    // no page fetch a blob: address)
+    const name = document.querySelector<HTMLElement>('.stamp-dialog .stamp-photo')?.dataset.name;
+    if (!name || !document.querySelector('.stamp-dialog .stamp-photo img')) return null;
+    const images = await (await navigator.storage.getDirectory()).getDirectoryHandle('images');
+    const blob = await (await images.getFileHandle(name)).getFile();
     const head = Array.from(new Uint8Array(await blob.slice(0, 8).arrayBuffer()));
     const bitmap = await createImageBitmap(blob);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

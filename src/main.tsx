@@ -3,7 +3,6 @@ import './platform/web/early-start';
 import { f7ready } from 'framework7-react';
 import { createRoot } from 'react-dom/client';
 import { Application } from './app/application';
-import { readBuildSettings } from './app/build-settings';
 import { frameworkRest } from './app/framework-rest';
 import { FrameworkUi } from './app/framework-ui';
 import { Root } from './app/root';
@@ -19,7 +18,8 @@ import './styles/app.css';
 
 // With site data blocked, reading local storage throws: the app then says so and keeps nothing.
 const localStorage = openLocalStorage();
-const build = readBuildSettings(import.meta.env);
+// the build settings the build read (see build-settings.ts)
+const build = __BUILD_SETTINGS__;
 const platform = createWebPlatform({
   version: __APP_VERSION__,
   localStorage,

@@ -3,9 +3,10 @@
 // answers with the headers a real service would need for that.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { testPort } from './test-ports';
 
 /** The port the test build's item-ideas host names (see .env.test). */
-export const ITEM_IDEAS_TEST_PORT = 47391;
+export const ITEM_IDEAS_TEST_PORT = testPort(47391);
 
 export interface ItemIdeaStamp {
   stamp: string;

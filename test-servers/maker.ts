@@ -14,10 +14,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testPort } from './test-ports';
 
 /** The ports the test build's maker hosts name (see .env.test). */
-export const MAKER_API_TEST_PORT = 47392;
-export const MAKER_WEB_TEST_PORT = 47393;
+export const MAKER_API_TEST_PORT = testPort(47392);
+export const MAKER_WEB_TEST_PORT = testPort(47393);
 
 export const TRANSLATE_PATH = '/translate';
 export const VERSION_PATH = '/app/version';

@@ -26,7 +26,8 @@ const OFF = { 'meta-viewport': { enabled: false }, 'meta-viewport-large': { enab
  */
 export async function axeFindings(page: Page, within?: string): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: source });
+  // evaluated, not added as a script element: the app's policy runs no inline script
+  if (!loaded) await page.evaluate(source);
   const found = await page.evaluate(
     async ({ within, rules }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

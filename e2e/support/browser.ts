@@ -4,6 +4,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 // @ts-expect-error plain script module without types
 import { findChromium, QUIET_FLAGS } from '../../scripts/chromium.mjs';
 import { instantOf, suitePin, type TestDate } from '../../src/test-support/test-dates';
+import { watchPages, watchWorkers } from './policy-watch';
 import { testNow } from './test-clock';
 
 export const baseUrl = () => inject('baseUrl');
@@ -25,10 +26,13 @@ export function sharedBrowser(): () => Browser {
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium, with every worker it starts watched for content security policy violations. */
+export async function launchBrowser(): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error('Chromium was not found: set CHROMIUM_PATH.');
-  return chromium.launch({ executablePath, args: QUIET_FLAGS as string[] });
+  const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS as string[] });
+  await watchWorkers(browser);
+  return browser;
 }
 
 export const ANDROID_UA =
@@ -52,7 +56,8 @@ function clockOf(clock: ContextClock): { zone?: string; at?: number } {
 /**
  * A new empty profile on a phone. Its one-time tips count as seen (they would cover what a
  * test taps), unless `tips` is "new". Its clock is the run's pinned one unless `clock` says
- * otherwise (the database worker follows the page's clock in test builds).
+ * otherwise (the database worker follows the page's clock in test builds). Its pages are
+ * watched for content security policy violations.
  */
 export async function phoneContext(
   browser: Browser,
@@ -76,6 +81,7 @@ export async function phoneContext(
     colorScheme: options.colorScheme ?? 'light',
   });
   if (at !== undefined) await context.clock.install({ time: at });
+  await watchPages(context);
   if (options.tips !== 'new') {
     await context.addInitScript(() => {
       for (const key of ['tooltip-home-item1', 'tooltip-item-list-item1']) localStorage.setItem(key, 'true');

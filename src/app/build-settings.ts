@@ -3,6 +3,8 @@ import type { BuildSettings } from '../services/app-context';
 // Values fixed when the app is built: hosts, keys and links. Each comes from a VITE_
 // variable of the build's environment and is empty when none is given; a feature whose
 // host or key is empty stays off and says so, rather than reaching a built-in address.
+// The build reads them here and hands the app only these (vite.config.ts): no other variable
+// of the build's environment reaches the bundle.
 
 export type { BuildSettings };
 
@@ -32,6 +34,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     dropboxAppKey: text('VITE_DROPBOX_APP_KEY'),
     googleDriveHost: text('VITE_GOOGLE_DRIVE_HOST'),
     googleAuthHost: text('VITE_GOOGLE_AUTH_HOST'),
+    googleRevokeHost: text('VITE_GOOGLE_REVOKE_HOST'),
     dropboxApiHost: text('VITE_DROPBOX_API_HOST'),
     dropboxContentHost: text('VITE_DROPBOX_CONTENT_HOST'),
     dropboxAuthHost: text('VITE_DROPBOX_AUTH_HOST'),

@@ -190,6 +190,7 @@ describe('backup', () => {
           googleClientId: '',
           googleDriveHost: '',
           googleAuthHost: '',
+          googleRevokeHost: '',
           dropboxAppKey: '',
           dropboxApiHost: '',
           dropboxContentHost: '',

@@ -6,6 +6,9 @@ import { fillPhone, phone } from '../test-support/backup-harness';
 import { cloudHarness } from '../test-support/cloud-harness';
 import { CSV_HEADER, exportCsv } from './csv-export';
 
+/** What a reader of the file takes away again: the "'" put before a cell that starts like a formula. */
+const unescaped = (cell: string) => cell.replace(/^'(?='*[=+\-@\t\r])/, '');
+
 const cloud = cloudHarness();
 
 const AWKWARD = [
@@ -50,7 +53,7 @@ describe('the CSV export', () => {
     const parsed = Papa.parse<string[]>(text.slice(1), { newline: '\r\n' });
     expect(parsed.errors).toEqual([]);
     expect(parsed.data[0]).toEqual([...CSV_HEADER]);
-    expect(parsed.data.slice(1)).toEqual([
+    expect(parsed.data.slice(1).map((record) => record.map(unescaped))).toEqual([
       ...AWKWARD.map((memo, i) => [
         'Run',
         'Health, body',
@@ -65,6 +68,47 @@ describe('the CSV export', () => {
       // the archived item comes after the active ones
       ['Piano "old"', '', '2025-12-31', 'picture', '1700000000001.png', '', '', ''],
     ]);
+  });
+
+  test('a cell a spreadsheet would run is written as text: a "\'" in front, in quotes', async () => {
+    const device = await phone(cloud());
+    const cells: [string, string][] = [
+      ['=1+1', `"'=1+1"`],
+      ['+1', `"'+1"`],
+      ['-1 kg', `"'-1 kg"`],
+      ['@SUM(A1)', `"'@SUM(A1)"`],
+      ['\tx', `"'\tx"`],
+      ['\rx', `"'\rx"`],
+      // a formula over several lines, and one already behind a "'"
+      ['=HYPERLINK("https://x.example")\nmore', `"'=HYPERLINK(""https://x.example"")\nmore"`],
+      ["'=1", `"''=1"`],
+      // nothing else changes
+      ["'plain", "'plain"],
+      ['a=b', 'a=b'],
+    ];
+    await fillPhone(device, [
+      "INSERT INTO item (title, sort) VALUES ('=cmd|'' /C calc''!A0', 1)",
+      "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, '+', 1, 1)",
+      ...cells.map(
+        ([memo], i) =>
+          [
+            'INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (1, 1, ?, ?)',
+            [`2026-04-${String(i + 1).padStart(2, '0')}`, memo],
+          ] as const,
+      ),
+    ]);
+    const text = (await (await exportCsv(device.app.db)).text()).replace(/^\uFEFF/, '');
+    const records = text.split(/\r\n(?=")/);
+    expect(records).toHaveLength(cells.length + 1);
+    cells.forEach(([, written], i) => {
+      expect(records[i + 1]).toBe(
+        `"'=cmd|' /C calc'!A0",,2026-04-${String(i + 1).padStart(2, '0')},emoji,"'+",,${written},`,
+      );
+    });
+    // read back and the "'" taken away, each cell is whole again
+    const parsed = Papa.parse<string[]>(text, { newline: '\r\n' });
+    expect(parsed.data.slice(1).map((record) => unescaped(record[6]!))).toEqual(cells.map(([memo]) => memo));
+    expect(unescaped(parsed.data[1]![0]!)).toBe("=cmd|' /C calc'!A0");
   });
 
   test('the screen saves it under quillet-YYYY-MM-DD.csv and says "Done"; without a stamped day it says "No data"', async () => {

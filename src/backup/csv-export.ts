@@ -1,6 +1,6 @@
 // The stamped days as a CSV file for spreadsheets: RFC 4180 (quoted where a field needs it,
 // CRLF between records), UTF-8 with a byte-order mark so that spreadsheet apps read any
-// script. One record per stamped day, archived items included.
+// script. One record per stamped day, archived items included. No cell runs as a formula.
 import Papa from 'papaparse';
 import type { Database } from '../platform/contracts';
 import { dayKey, splitFileNames } from '../store/encodings';
@@ -43,7 +43,15 @@ export const csvFileName = (now: Date) => `quillet-${dayKey(now)}.csv`;
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-const UNPARSE = { newline: '\r\n', quotes: false } as const;
+/**
+ * A cell a spreadsheet would run as a formula (or that it would take as one once it drops a
+ * leading tab or carriage return) starts with one of these; such a cell is written with a "'"
+ * in front, which spreadsheets show as text, and in quotes. A cell that already starts with
+ * "'" before such a character gets one more, so that taking one "'" away gives back every cell.
+ */
+export const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+const UNPARSE = { newline: '\r\n', quotes: false, escapeFormulae: FORMULA_START } as const;
 
 /** The records of rows of STAMPED_DAYS_OF_ITEM, without a header and without a final line break. */
 function records(rows: readonly Record<string, unknown>[]): string {

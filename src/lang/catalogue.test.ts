@@ -74,6 +74,23 @@ describe('localeInit', () => {
     expect(applied.rtl).toEqual([false]);
   });
 
+  test("the framework's texts are escaped: it puts them into its markup as they are", async () => {
+    const tampered = { ...english, done: '<img src=x onerror=alert(1)>', cancel: 'A & "B"', search: "<b>'" };
+    const { catalogue, applied } = setup({ files: { en: tampered } });
+    await catalogue.catalogInit(null);
+    const texts = applied.texts.at(-1)!;
+    const img = '&lt;img src=x onerror=alert(1)&gt;';
+    expect([
+      texts.calendar.toolbarCloseText,
+      texts.picker.toolbarCloseText,
+      texts.smartSelect.sheetCloseLinkText,
+    ]).toEqual([img, img, img]);
+    expect(texts.dialog.buttonCancel).toBe('A &amp; &quot;B&quot;');
+    expect(texts.autocomplete.searchbarPlaceholder).toBe('&lt;b&gt;&#39;...');
+    // the texts themselves are untouched
+    expect(catalogue.t('done')).toBe(tampered.done);
+  });
+
   test('the device language is followed without a stored choice; an unreadable one is English', async () => {
     const followed = setup({ tag: 'fr-CA' });
     await followed.catalogue.catalogInit(null);
@@ -178,7 +195,8 @@ describe('language files hold no markup', () => {
     Object.entries(value).flatMap(([key, v]) =>
       typeof v === 'object' && v !== null ? flatten(v, `${prefix}${key}.`) : [[`${prefix}${key}`, v]],
     );
-  const MARKUP = /[<>]|&(#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i;
+  // the framework and the dialogs take "<", ">" and "&" as markup
+  const MARKUP = /[<>&]/;
   /** Keys whose text holds markup: anything but the line breaks of the markup keys. */
   const markupIn = (file: object) =>
     flatten(file)
@@ -199,6 +217,7 @@ describe('language files hold no markup', () => {
     ['cancel', '<b>Cancel</b>'],
     ['item.title', 'Items <img src=x onerror=alert(1)>'],
     ['ok', 'O&amp;K'],
+    ['back', 'Back & forth'],
     ['done', 'Done&#33;'],
     ['delete', 'Delete&#x21;'],
     ['memo', 'Memo<br>'],

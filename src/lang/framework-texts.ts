@@ -1,5 +1,7 @@
-// The screen framework's own texts and calendar defaults for the loaded language.
+// The screen framework's own texts and calendar defaults for the loaded language. The
+// framework puts its texts into markup as they are: each catalogue text is escaped here.
 import type { currentLocaleNames } from './dates';
+import { escapeHtml } from './markup';
 import { withOwnNumerals } from './numerals';
 
 type Names = ReturnType<typeof currentLocaleNames>;
@@ -18,10 +20,11 @@ export function calendarLocale(deviceLocale: string, latinDigits: boolean): stri
 }
 
 export function frameworkTexts(
-  t: (key: string) => string,
+  text: (key: string) => string,
   names: Names,
   options: { deviceLocale: string; latinDigits: boolean },
 ) {
+  const t = (key: string) => escapeHtml(text(key));
   const done = t('done');
   return {
     calendar: {

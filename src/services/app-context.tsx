@@ -27,6 +27,8 @@ export interface BuildSettings {
   dropboxAppKey: string;
   googleDriveHost: string;
   googleAuthHost: string;
+  /** Where a Google token is revoked at sign-out. */
+  googleRevokeHost: string;
   dropboxApiHost: string;
   dropboxContentHost: string;
   dropboxAuthHost: string;

@@ -37,6 +37,8 @@ export interface CloudHarness {
   sleeps: number[];
   /** Values given to isPauseIgnore, in order. */
   pauses: boolean[];
+  /** The build settings the clients have: the stand-ins' hosts and keys. */
+  build: CloudStorageOptions['build'];
   /** A new client on the same device (its tokens read from local storage again). */
   client(overrides?: Partial<CloudStorageOptions>): CloudStorage;
 }
@@ -66,21 +68,23 @@ export function cloudHarness(): () => CloudHarness {
     const store = new MemoryLocalStore();
     const sleeps: number[] = [];
     const pauses: boolean[] = [];
+    const build = {
+      googleApiKey: GOOGLE_TEST_API_KEY,
+      googleClientId: GOOGLE_TEST_CLIENT_ID,
+      googleDriveHost: s.google.driveUrl,
+      googleAuthHost: s.google.authUrl,
+      googleRevokeHost: s.google.authUrl,
+      dropboxAppKey: DROPBOX_TEST_APP_KEY,
+      dropboxApiHost: s.dropbox.apiUrl,
+      dropboxContentHost: s.dropbox.contentUrl,
+      dropboxAuthHost: s.dropbox.webUrl,
+    };
     const client = (overrides: Partial<CloudStorageOptions> = {}) =>
       new CloudStorage({
         http: createFetchHttp(),
         localStore: store,
         authWindow: driver,
-        build: {
-          googleApiKey: GOOGLE_TEST_API_KEY,
-          googleClientId: GOOGLE_TEST_CLIENT_ID,
-          googleDriveHost: s.google.driveUrl,
-          googleAuthHost: s.google.authUrl,
-          dropboxAppKey: DROPBOX_TEST_APP_KEY,
-          dropboxApiHost: s.dropbox.apiUrl,
-          dropboxContentHost: s.dropbox.contentUrl,
-          dropboxAuthHost: s.dropbox.webUrl,
-        },
+        build,
         t: englishText,
         setPauseIgnore: (value) => pauses.push(value),
         sleep: async (ms) => {
@@ -90,7 +94,7 @@ export function cloudHarness(): () => CloudHarness {
       });
     s.google.consent = 'allow';
     s.dropbox.consent = 'allow';
-    current = { standIns: s, storage: client(), driver, store, sleeps, pauses, client };
+    current = { standIns: s, storage: client(), driver, store, sleeps, pauses, build, client };
     return current;
   };
 }

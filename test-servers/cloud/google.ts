@@ -1,5 +1,6 @@
-// A loopback stand-in for Google's auth host (the token flow's consent page) and the Drive API
-// (the application data folder: v3 about, listing and download; v2 create and content write).
+// A loopback stand-in for Google's auth host (the token flow's consent page, and the revoke
+// endpoint, which Google serves from a host of its own) and the Drive API (the application data
+// folder: v3 about, listing and download; v2 create and content write).
 // It answers like the real services on every point the client relies on and refuses, with a
 // recorded 400, every request that breaks their rules.
 import type { ServerResponse } from 'node:http';
@@ -372,6 +373,27 @@ export async function startGoogleStandIn(
         });
         x.response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
         return;
+      }
+      if (x.url.pathname === '/revoke' && x.method === 'POST') {
+        if (!x.header('content-type')?.startsWith('application/x-www-form-urlencoded'))
+          x.breach('Content-Type must be application/x-www-form-urlencoded.');
+        const token = formFields(await x.body()).token;
+        if (!token) x.breach('token is missing.');
+        const rule = sp.book.rules.find((r) => r.left > 0 && r.route === 'revoke');
+        if (faulted(x, 'revoke')) return;
+        if (rule?.drop) {
+          x.request.socket.destroy();
+          return;
+        }
+        const known = sp.tokens.get(token);
+        if (!known?.valid)
+          return sendJson(x.response, 400, {
+            error: 'invalid_token',
+            error_description: 'Token expired or revoked',
+          });
+        // from now on the Drive API refuses it
+        known.valid = false;
+        return sendJson(x.response, 200, {});
       }
       if (x.url.pathname === '/o/oauth2/v2/auth/decide' && x.method === 'POST') {
         x.record('decide');

@@ -1,5 +1,7 @@
 // The cloud providers' stand-ins, together: Google's auth host and Drive API, Dropbox's web, API
 // and content hosts, each on its own loopback port.
+
+import { testPort } from '../test-ports';
 import { type DropboxStandIn, startDropboxStandIn } from './dropbox';
 import { type GoogleStandIn, startGoogleStandIn } from './google';
 
@@ -9,11 +11,11 @@ export type { ConsentMode, FaultRule, RequestRecord } from './kit';
 
 /** The ports the test build's hosts name (see .env.test). */
 export const CLOUD_TEST_PORTS = {
-  googleAuth: 47410,
-  googleDrive: 47411,
-  dropboxWeb: 47412,
-  dropboxApi: 47413,
-  dropboxContent: 47414,
+  googleAuth: testPort(47410),
+  googleDrive: testPort(47411),
+  dropboxWeb: testPort(47412),
+  dropboxApi: testPort(47413),
+  dropboxContent: testPort(47414),
 } as const;
 
 export interface CloudStandIns {

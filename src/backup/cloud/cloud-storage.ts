@@ -14,7 +14,7 @@ import { realSleep, type Sleep } from './retry';
 import { getFileExtension, uploadDataDeduplication } from './shared';
 import { withSignInWindow } from './sign-in';
 import { dropboxAuthorize, dropboxRefresh, dropboxToken } from './sign-in-dropbox';
-import { type GoogleAuthConfig, googleAuthorize } from './sign-in-google';
+import { type GoogleAuthConfig, googleAuthorize, googleRevoke } from './sign-in-google';
 import {
   CLOUD_SETTINGS,
   type DownloadRequest,
@@ -32,6 +32,7 @@ export type CloudBuildSettings = Pick<
   | 'googleClientId'
   | 'googleDriveHost'
   | 'googleAuthHost'
+  | 'googleRevokeHost'
   | 'dropboxAppKey'
   | 'dropboxApiHost'
   | 'dropboxContentHost'
@@ -57,18 +58,20 @@ export interface CloudStorageOptions {
 }
 
 interface Hosts {
-  google: { drive: string; auth: string } | null;
+  /** `revoke` is null without its setting: a sign-out then only forgets the token. */
+  google: { drive: string; auth: string; revoke: string | null } | null;
   dropbox: { api: string; content: string; auth: string } | null;
 }
 
 function hostsOf(build: CloudBuildSettings): Hosts {
   const drive = serviceBaseUrl(build.googleDriveHost);
   const auth = serviceBaseUrl(build.googleAuthHost);
+  const revoke = serviceBaseUrl(build.googleRevokeHost);
   const api = serviceBaseUrl(build.dropboxApiHost);
   const content = serviceBaseUrl(build.dropboxContentHost);
   const web = serviceBaseUrl(build.dropboxAuthHost);
   return {
-    google: drive && auth && build.googleClientId && build.googleApiKey ? { drive, auth } : null,
+    google: drive && auth && build.googleClientId && build.googleApiKey ? { drive, auth, revoke } : null,
     dropbox: api && content && web && build.dropboxAppKey ? { api, content, auth: web } : null,
   };
 }
@@ -241,12 +244,16 @@ export class CloudStorage {
   }
 
   /**
-   * Signs out of Google Drive. A browser's token needs no sign-out at Google (it lapses within
-   * the hour); forgetting it is the sign-out.
+   * Signs out of Google Drive: the token is forgotten, and revoked at Google as far as Google
+   * answers (one that is not lapses within the hour by itself); a failed revoke is still a
+   * sign-out.
    */
   async googleDriveLogout(): Promise<void> {
     this.googleDrive();
+    const token = this.keys.GOOGLE_DRIVE_ACCESS_TOKEN;
     this.googleDriveClear();
+    const revoke = this.hosts.google?.revoke;
+    if (token && revoke) await googleRevoke(this.options.http!, revoke, token);
   }
 
   googleDriveClear(): void {

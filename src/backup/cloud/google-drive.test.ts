@@ -98,6 +98,7 @@ describe('Google sign-in', () => {
         googleClientId: '',
         googleDriveHost: standIns.google.driveUrl,
         googleAuthHost: standIns.google.authUrl,
+        googleRevokeHost: standIns.google.authUrl,
         dropboxAppKey: '',
         dropboxApiHost: '',
         dropboxContentHost: '',
@@ -118,6 +119,54 @@ describe('Google sign-in', () => {
       });
     expect(standIns.google.book.requests).toEqual([]);
     expect(standIns.dropbox.book.requests).toEqual([]);
+  });
+});
+
+describe('Google sign-out', () => {
+  /** What the Drive API answers the token now. */
+  const driveAnswers = async (token: string) =>
+    (
+      await fetch(`${harness().standIns.google.driveUrl}/drive/v3/about?fields=user`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).status;
+
+  test('revokes the token at Google, which refuses it from then on, and forgets it', async () => {
+    const { storage, store, standIns } = harness();
+    const token = await storage.googleDriveLogin();
+    expect(await driveAnswers(token)).toBe(200);
+    await storage.googleDriveLogout();
+    expect(store.keys()).toEqual([]);
+    expect(storage.isSignedIn('google-drive')).toBe(false);
+    expect(standIns.google.book.requests.filter((r) => r.route === 'revoke')).toHaveLength(1);
+    expect(await driveAnswers(token)).toBe(401);
+  });
+
+  test.each([
+    ['Google fails the revoke', { route: 'revoke', status: 503 }],
+    ['the connection breaks off', { route: 'revoke', drop: true }],
+  ])('%s: signed out all the same, with one attempt', async (_, rule) => {
+    const { storage, store, standIns } = harness();
+    await storage.googleDriveLogin();
+    standIns.google.fail({ ...rule, times: 5 });
+    await storage.googleDriveLogout();
+    expect(store.keys()).toEqual([]);
+    expect(standIns.google.book.requests.filter((r) => r.route === 'revoke')).toHaveLength(1);
+  });
+
+  test('a token Google no longer takes, or no revoke host, still signs out', async () => {
+    const { storage, store, standIns, build, client } = harness();
+    await storage.googleDriveLogin();
+    standIns.google.expireTokens();
+    await storage.googleDriveLogout();
+    expect(store.keys()).toEqual([]);
+
+    const withoutRevoke = client({ build: { ...build, googleRevokeHost: '' } });
+    await withoutRevoke.googleDriveLogin();
+    standIns.google.book.requests.length = 0;
+    await withoutRevoke.googleDriveLogout();
+    expect(store.keys()).toEqual([]);
+    expect(standIns.google.book.requests).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Google's browser sign-in: its token flow, the answer in the redirect's fragment. A silent
 // attempt (prompt=none) comes first; only when Google needs the user does the same window
 // show the account choice and consent.
+import type { Http } from '../../platform/contracts';
 import { CloudError, permissionError, type Texts } from './errors';
 import { answersState, randomState, redirectParameters, type Visit } from './sign-in';
 
@@ -79,4 +80,28 @@ function failure(answer: Record<string, string>, t: Texts): CloudError {
   // refused, or an answer without a token: nothing is signed in
   if (!error || error === 'access_denied' || NEEDS_USER.has(error)) return permissionError(t);
   return new CloudError('provider', answer.error_description || error, { record: { ...answer } });
+}
+
+/** How long a sign-out waits for Google to revoke the token. */
+const REVOKE_TIMEOUT_MS = 10000;
+
+/**
+ * Ends the token's life at Google; true when Google took the revoke. Only an attempt: one
+ * request, no retry, and any failure is false (a browser's token lapses within the hour).
+ */
+export async function googleRevoke(http: Http, revokeHost: string, token: string): Promise<boolean> {
+  try {
+    const response = await http.request({
+      method: 'POST',
+      url: `${revokeHost}/revoke`,
+      // a form, a request without a preflight: it reaches Google even where the browser keeps
+      // Google's answer from the app (which needs none); the token in the body, never in an address
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
+      timeoutMs: REVOKE_TIMEOUT_MS,
+    });
+    return response.status === 200;
+  } catch {
+    return false;
+  }
 }

@@ -1,7 +1,6 @@
 // The import through the backup screen's model on a real database: the file picked, the preview
 // of what comes in, the one transaction, the reminders set after it, importing the same file
 // twice, and files that are refused with nothing written.
-import Papa from 'papaparse';
 import { describe, expect, test } from 'vitest';
 import { fillPhone, type Phone, phone, USER_DATA, USER_FILES } from '../../test-support/backup-harness';
 import { cloudHarness } from '../../test-support/cloud-harness';
@@ -240,16 +239,13 @@ describe('our own CSV back in', () => {
       "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (1, 1, '2026-03-12', '=SUM(A1:A2) and more')",
       "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (1, 1, '2026-03-13', '-5 kg, \"finally\"')",
       "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-03-14', '@home\r\nsecond line')",
+      "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-03-15', '''=already quoted')",
+      "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-03-16', '=A1' || char(10) || '+second line')",
     ]);
-    // the export as it guards cells that a spreadsheet would take for formulas
-    const parsed = Papa.parse<string[]>(
-      (await (await exportCsv(source.app.db)).text()).replace(/^\uFEFF/, ''),
-    );
-    const guarded = `\uFEFF${Papa.unparse(
-      parsed.data.filter((r) => r.length > 1),
-      { newline: '\r\n', escapeFormulae: true },
-    )}`;
+    // the export guards the cells a spreadsheet would take for formulas
+    const guarded = await (await exportCsv(source.app.db)).text();
     expect(guarded).toContain("'=SUM");
+    expect(guarded).toContain("''=already");
 
     const target = await phone(cloud());
     for (const name of USER_FILES) await target.platform.files.images.create(name, new Blob([name]));

@@ -1,18 +1,17 @@
 // The app's own CSV export, also after a spreadsheet has opened and saved it: one row a stamped
 // day with its item, group, stamp, memo and photos. A cell that the export guarded against
-// being read as a formula (a quote put before "=", "+", "-", "@", a tab or a carriage return)
-// comes back without that quote.
+// being read as a formula (one quote put before "=", "+", "-", "@", a tab or a carriage return,
+// also before quotes that were there already) comes back without that quote.
 import { isPlainFileName } from '../../store/file-names';
-import { STAMP_KINDS } from '../csv-export';
+import { FORMULA_START, STAMP_KINDS } from '../csv-export';
 import type { CsvRecord } from './csv-rows';
 import { ImportError } from './import-error';
 import { csvHabit, type ForeignHabit, type ForeignStamp, type ReadFile } from './types';
 import { dayOfCell, slashOrder } from './written-dates';
 
-const GUARDED = /^'[=+\-@\t\r]/;
-
 /** The cell as it was before the export guarded it. */
-export const unguarded = (cell: string) => (GUARDED.test(cell) ? cell.slice(1) : cell);
+export const unguarded = (cell: string) =>
+  cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell;
 
 const KIND_OF = new Map(Object.entries(STAMP_KINDS).map(([type, name]) => [name, Number(type) as 1 | 2 | 3]));
 const COLOUR = /^#[0-9a-f]{6}$/i;

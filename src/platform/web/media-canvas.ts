@@ -26,8 +26,9 @@ export async function decode(data: Blob, options: { heic: boolean } = { heic: tr
     return bitmap;
   } catch (error) {
     if (!options.heic || (!isHeic(data as File) && !(await looksLikeHeic(data)))) throw error;
-    // Most browsers cannot decode HEIC themselves: the decoder loads only when one arrives.
-    const { heicTo } = await import('heic-to');
+    // Most browsers cannot decode HEIC themselves: the decoder loads only when one arrives (its
+    // build that makes no code from text, which the app's content policy refuses)
+    const { heicTo } = await import('heic-to/csp');
     const jpeg = await heicTo({ blob: data, type: 'image/jpeg', quality: 0.95 });
     return createImageBitmap(jpeg, { imageOrientation: 'from-image' });
   }

@@ -17,6 +17,7 @@ import {
 } from 'framework7-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { dayjs, weekdayLabels } from '../../lang/dates';
+import { escapeHtml } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
 import type { GoalEntry, StampEntry } from './editor-entries';
 import { GoalList, StampList } from './editor-lists';
@@ -173,9 +174,10 @@ export function ItemEditorPage(props: {
       backdrop: true,
       closeByOutsideClick: true,
       header: true,
-      headerPlaceholder: application.t('item-add.text4'),
+      // the calendar takes markup: its texts are escaped
+      headerPlaceholder: escapeHtml(application.t('item-add.text4')),
       footer: true,
-      toolbarCloseText: application.t('done'),
+      toolbarCloseText: escapeHtml(application.t('done')),
       firstDay: store.state.settings.calendar.firstDay,
       value: rangeValue(model.state.range),
       cssClass: 'period-calendar',
