@@ -282,7 +282,8 @@ export class DatabaseStorage {
    * the number of bytes.
    */
   async exportPages(name: string, write: (piece: Uint8Array) => void | Promise<void>): Promise<number> {
-    await this.start();
+    const { sqlite3 } = await this.start();
+    const { capi, wasm } = sqlite3;
     const db = await this.openDatabase(name);
     if (this.transactions.has(name))
       throw new PlatformError('sqlite-error', 'A transaction is open: the file is not whole.');
@@ -303,9 +304,12 @@ export class DatabaseStorage {
       while (pages.step()) {
         if (Number(pages.get(0)) !== expected++)
           throw new PlatformError('sqlite-error', 'The pages of the file came out of order.');
-        const page = pages.get(1) as Uint8Array;
-        buffer.set(page, filled);
-        filled += page.byteLength;
+        // copied straight out of the engine's memory: no array of its own for each page, which
+        // would be garbage of the file's size before the next collection
+        const at = capi.sqlite3_column_blob(pages.pointer!, 1);
+        const bytes = capi.sqlite3_column_bytes(pages.pointer!, 1);
+        buffer.set(wasm.heap8u().subarray(Number(at), Number(at) + bytes), filled);
+        filled += bytes;
         if (filled + pageSize > buffer.byteLength) await flush();
       }
       await flush();

@@ -63,6 +63,9 @@ function holdLock(): Promise<void> {
   });
 }
 
+/** What an import reads of a file of the device at a time. */
+const IMPORT_PIECE_BYTES = 1024 * 1024;
+
 function poolOf(pool: SAHPoolUtil): FilePool {
   return {
     open: (path) => new pool.OpfsSAHPoolDb(path),
@@ -71,12 +74,25 @@ function poolOf(pool: SAHPoolUtil): FilePool {
         await pool.importDb(path, data);
         return;
       }
-      // a file of the device goes in a piece at a time, as it is read
-      const reader = data.stream().getReader();
+      // a file of the device goes in a piece at a time, as it is read, each piece into the one
+      // buffer (written before the next is read) where the browser reads into one
+      const stream = data.stream();
+      let reader: ReadableStreamBYOBReader | ReadableStreamDefaultReader<Uint8Array>;
+      try {
+        reader = stream.getReader({ mode: 'byob' });
+      } catch {
+        reader = stream.getReader();
+      }
+      let buffer = new ArrayBuffer(IMPORT_PIECE_BYTES);
       try {
         await pool.importDb(path, async () => {
-          const { value, done } = await reader.read();
-          return done ? undefined : value;
+          const { value, done } =
+            reader instanceof ReadableStreamBYOBReader
+              ? await reader.read(new Uint8Array(buffer))
+              : await reader.read();
+          if (done || !value) return undefined;
+          if (reader instanceof ReadableStreamBYOBReader) buffer = value.buffer as ArrayBuffer;
+          return value;
         });
       } catch (error) {
         await reader.cancel().catch(() => {});
