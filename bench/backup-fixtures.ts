@@ -86,9 +86,11 @@ export function findBrowserPid(): number | undefined {
  */
 export async function phoneOnDisk(
   prefix: string,
+  options: { bypassCSP?: boolean } = {},
 ): Promise<{ profile: string; context: BrowserContext; browserPid: number | undefined }> {
   const profile = mkdtempSync(join(tmpdir(), prefix));
   const context = await chromium.launchPersistentContext(profile, {
+    ...options,
     executablePath: findChromium(),
     args: QUIET_FLAGS,
     viewport: { width: 390, height: 844 },

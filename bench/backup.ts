@@ -201,7 +201,8 @@ async function main() {
   const dist = buildOwnApp(`${BENCH_DIST}-backup`);
   const { server, url } = await serveStatic(dist);
   const sink = await startSink();
-  const { profile, context, browserPid } = await phoneOnDisk('quillet-bench-backup-');
+  // the raw copy's sink listens on a port of its own, which the app's content policy does not name
+  const { profile, context, browserPid } = await phoneOnDisk('quillet-bench-backup-', { bypassCSP: true });
   try {
     await context.addInitScript(
       'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',
