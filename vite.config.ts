@@ -22,6 +22,7 @@ import {
   LATER_CORE_PARTS,
   LAZY_FRAMEWORK_COMPONENTS,
   MD_COLOR_SCHEME,
+  silenceIconWords,
 } from './src/app/framework-setup.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -84,13 +85,16 @@ function frameworkStyles(): Plugin {
     if (parts.filter(isLater).length !== LATER_CORE_PARTS.length)
       throw new Error('The framework stylesheet has changed: its parts are not where they were.');
     const component = (name: string) => read(`components/${name}/${name}${dir}.css`);
+    // its icon words are drawn, never read out
     return {
-      start: [
-        palettes,
-        ...parts.filter((part) => !isLater(part)),
-        ...FRAMEWORK_COMPONENTS.map(component),
-      ].join('\n'),
-      rest: [...parts.filter(isLater), ...LAZY_FRAMEWORK_COMPONENTS.map(component)].join('\n'),
+      start: silenceIconWords(
+        [palettes, ...parts.filter((part) => !isLater(part)), ...FRAMEWORK_COMPONENTS.map(component)].join(
+          '\n',
+        ),
+      ),
+      rest: silenceIconWords(
+        [...parts.filter(isLater), ...LAZY_FRAMEWORK_COMPONENTS.map(component)].join('\n'),
+      ),
     };
   };
   const files: Record<string, (palettes: string) => string> = {

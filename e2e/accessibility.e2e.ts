@@ -14,7 +14,9 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { makeFile, openFile } from './support/database-file';
+import { focusedName, focusFaults, focusOutOfSight, focusRing } from './support/focus';
 import { drawPicture } from './support/pictures';
+import { spokenNames, spokenWithin } from './support/spoken';
 import { testNow } from './support/test-clock';
 import { doubleTextSize, textFaults } from './support/text-fit';
 import { longPress } from './support/touch';
@@ -30,7 +32,7 @@ const dataOn = (today: string) => [
   "INSERT INTO item (title, text, sort, [group]) VALUES ('Run', 'Before breakfast', 1, 1)",
   "INSERT INTO stamp (item_idx, stamp, type, text, sort) VALUES (1, 'R', 1, 'Ran', 1)",
   "INSERT INTO item (title, sort) VALUES ('Water', 2)",
-  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '#2196f3', 3, 1)",
+  "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (2, '#4596e2', 3, 1)",
   "INSERT INTO stamp (item_idx, stamp, type, text, sort) VALUES (2, '1700000000001.png', 2, 'Glass', 2)",
   "INSERT INTO goal (item_idx, interval, count, stamp_idx) VALUES (1, 'weeks', 3, 1)",
   "INSERT INTO item (title, sort, active) VALUES ('Old', 3, 'N')",
@@ -51,15 +53,32 @@ const focused = (page: Page) =>
     return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
   });
 
-/** Presses Tab until the focus is on an element that matches, as a keyboard user would. */
+/**
+ * Presses Tab until the focus is on an element that matches, as a keyboard user would; every
+ * control it stops at on the way must be in sight.
+ */
 async function tabTo(page: Page, selector: string, options: { max?: number; back?: boolean } = {}) {
   const path: string[] = [];
+  const unseen: string[] = [];
   for (let i = 0; i < (options.max ?? 40); i++) {
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) {
+      if (unseen.length)
+        throw new Error(`On the way to ${selector} the focus was out of sight: ${unseen.join('; ')}`);
+      return;
+    }
     await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
-    path.push(await focused(page));
+    const stop = await focused(page);
+    path.push(stop);
+    const why = stop === 'nothing' ? null : await focusOutOfSight(page);
+    if (why) unseen.push(`${await focusedName(page)}: ${why}`);
   }
   throw new Error(`Tab never reached ${selector}; it went through ${path.join(', ')}`);
+}
+
+/** The focused control's ring is a 2 px line around it at 3:1, or more. */
+async function expectRing(page: Page) {
+  const ring = await focusRing(page);
+  expect(ring.changed, `the ring of ${await focusedName(page)}`).toBeGreaterThanOrEqual(ring.needed);
 }
 
 const isFocused = (page: Page, selector: string) =>
@@ -137,9 +156,16 @@ const walkOn = (today: string): Step[] => [
   open(
     'archive and delete of a row, reached by Tab',
     (page) => tabTo(page, '.page-current .item-list-delete'),
-    '.page-current .swipeout-opened',
+    '.page-current .item-list-delete:focus-visible',
   ),
-  open('delete question', (page) => page.keyboard.press('Enter'), '.dialog.modal-in'),
+  open(
+    'delete question',
+    async (page) => {
+      await tabTo(page, '.page-current .item-list-delete');
+      await page.keyboard.press('Enter');
+    },
+    '.dialog.modal-in',
+  ),
   closeByEscape('delete question', '.dialog.modal-in'),
   visit('/add/?idx=1', 'add'),
   open('stamp dialog', tap('.page-current .editor-add-stamp'), '.stamp-dialog.modal-in'),
@@ -279,6 +305,38 @@ describe('every screen and dialog', () => {
   );
 });
 
+describe('focus rings', () => {
+  test.each(['light', 'dark'] as const)(
+    'every control of every screen and dialog, reached by Tab, is in sight and shows a ring of 2 px at 3:1 (%s)',
+    async (display) => {
+      const context = await phoneContext(browser(), { colorScheme: display });
+      // the reminder is allowed: no toast that it is not lies over the dialogs after it
+      await context.grantPermissions(['notifications']);
+      const { page } = await openApp(context);
+      // the screens are looked at still, as they are once they have come in
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await importDatabase(page, await makeFile(settings(display), DATA));
+      await expect.poll(() => page.locator('.page-current .home-item').count()).toBe(2);
+      page.setDefaultTimeout(5000);
+      const found: string[] = [];
+      for (const step of walkOn(TODAY)) {
+        try {
+          await step.run(page);
+        } catch (error) {
+          found.push(`${step.name}: could not be done (${(error as Error).message.split('\n')[0]})`);
+          continue;
+        }
+        // what a dialog closed on has been walked already
+        if (step.name.endsWith('closed by Escape')) continue;
+        for (const fault of await focusFaults(page)) found.push(`${step.name}: ${fault}`);
+      }
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    600_000,
+  );
+});
+
 /** The one item row's cell of a day. */
 const cell = (page: Page, day: string) => current(page).locator(`.home-cell[data-day="${day}"]`);
 
@@ -289,6 +347,10 @@ describe('the keyboard alone', () => {
     const errors = collectErrors(page);
     await current(page).locator('.home-empty a').waitFor();
 
+    // the first stop, the week title, shows its whole ring (its bar cut it off)
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toContain('home-title');
+    await expectRing(page);
     await tabTo(page, '.page-current .home-empty a');
     await page.keyboard.press('Enter');
     await expect.poll(() => current(page).getAttribute('data-name')).toBe('item-list');
@@ -371,6 +433,8 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.locator('.dialog.modal-in').waitFor();
     await tabTo(page, '.dialog.modal-in .dialog-button:last-child');
+    // the red Delete has a ring that is not of its own red
+    await expectRing(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => cell(page, TODAY).getAttribute('aria-pressed')).toBe('false');
     expect(await isFocused(page, `.page-current .home-cell[data-day="${TODAY}"]`)).toBe(true);
@@ -378,6 +442,49 @@ describe('the keyboard alone', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);
+
+  test('reaches and reads only the week and the month in sight; a month that slides away hands its focus on', async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(settings('light'), DATA.slice(0, 3)));
+    // home: the strip reads out the shown week's numbers, not those of the weeks beside it
+    const shownWeek = current(page).locator('.day-strip-pane[data-pane="0"] .day-strip-cell');
+    await expect.poll(() => shownWeek.count()).toBe(7);
+    expect(await spokenNames(page, '.page-current .day-strip', 'StaticText')).toEqual(
+      await shownWeek.allTextContents(),
+    );
+
+    // the item's calendar: its region holds the shown month's days, and Tab goes through them alone
+    await visit('/item/1', 'item').run(page);
+    const now = testNow();
+    const dayOfMonth = (month: number, day: number) => new Date(now.getFullYear(), month, day);
+    const length = (month: number) => dayOfMonth(month + 1, 0).getDate();
+    const month = now.getMonth();
+    const monthName = new Intl.DateTimeFormat('en', { month: 'long' }).format(now);
+    const read = await spokenNames(page, '.page-current .cal-grid', 'button');
+    expect(read).toHaveLength(length(month));
+    expect(read.filter((name) => !name.includes(monthName))).toEqual([]);
+    await current(page).locator('.cal-month-link').focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const day = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.day);
+      if (!day) break;
+      stops.push(day);
+    }
+    expect(stops).toEqual(Array.from({ length: length(month) }, (_, i) => dayKey(dayOfMonth(month, i + 1))));
+
+    // Page Up slides the month away under the focus: it goes on to the same day of the month
+    // before (its last day when that month is shorter), in sight
+    await current(page).locator(`.cal-day[data-day="${TODAY}"]`).focus();
+    await page.keyboard.press('PageUp');
+    const before = dayKey(dayOfMonth(month - 1, Math.min(now.getDate(), length(month - 1))));
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.day))
+      .toBe(before);
+    expect(await focusOutOfSight(page)).toBeNull();
+    await context.close();
+  });
 
   test('the first Enter on the memo after a long press saves it', async () => {
     const context = await phoneContext(browser());
@@ -405,8 +512,8 @@ describe('the keyboard alone', () => {
   });
 });
 
-describe('day cells for screen readers', () => {
-  test('name the item, the day in the language and the stamp by its explanation, else its kind', async () => {
+describe('names for screen readers', () => {
+  test('a day cell names the item, the day in the language and the stamp by its explanation, else its colour', async () => {
     const context = await phoneContext(browser());
     const { page } = await openApp(context);
     await importDatabase(
@@ -423,12 +530,90 @@ describe('day cells for screen readers', () => {
       current(page)
         .locator(`.home-cell[data-item="${item}"][data-day="${TODAY}"]`)
         .getAttribute('aria-label');
-    await expect.poll(() => home(2)).toBe(`Water, ${day}, Color`);
+    await expect.poll(() => home(2)).toBe(`Water, ${day}, Blue`);
     expect(await home(1)).toBe(`Run, ${day}, Ran`);
     await page.evaluate(() => window.quilletTest!.navigate('/item/1'));
     const calendarDay = current(page).locator(`.cal-day[data-day="${TODAY}"]`);
     await expect.poll(() => calendarDay.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => calendarDay.locator('.visually-hidden').textContent()).toBe(`Run, ${day}, Ran`);
+    await context.close();
+  });
+  test('two colour stamps without explanations are told apart by their colours, in the chooser and on the day', async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    await importDatabase(
+      page,
+      await makeFile(settings('light'), [
+        "INSERT INTO item (title, sort) VALUES ('Water', 1)",
+        "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, '#4596e2', 3, 1), (1, '#8fc049', 3, 2)",
+      ]),
+    );
+    await cell(page, TODAY).click();
+    await page.locator('.stamp-chooser.modal-in').waitFor();
+    expect(await spokenNames(page, '.stamp-chooser', 'button')).toEqual(['Blue', 'Green']);
+    await page.locator('.stamp-chooser .stamp-chooser-item').nth(1).click();
+    await expect.poll(() => cell(page, TODAY).getAttribute('aria-label')).toMatch(/^Water, .+, Green$/);
+    await context.close();
+  });
+
+  test('a choice popover is named by what it chooses, not by its row with the value run on', async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    await visit('/settings/theme/', 'theme').run(page);
+    expect(await spokenNames(page, '.page-current .theme-display', 'button')).toEqual([
+      'Screen Settings Light',
+    ]);
+    await current(page).locator('.theme-display .item-link').click();
+    await page.locator('.settings-choice-popover.modal-in').waitFor();
+    expect(await spokenNames(page, '.settings-choice-popover', 'dialog')).toEqual(['Screen Settings']);
+    await context.close();
+  });
+
+  test("in Arabic a day's name is its parts with the Arabic comma, no part joined on by “and”", async () => {
+    const context = await phoneContext(browser(), { locale: 'ar-EG' });
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(settings('light'), DATA.slice(0, 3)));
+    await cell(page, TODAY).click();
+    await expect.poll(() => cell(page, TODAY).getAttribute('aria-pressed')).toBe('true');
+    const day = await page.evaluate(() =>
+      new Intl.DateTimeFormat('ar', { dateStyle: 'full' }).format(new Date()),
+    );
+    expect(await cell(page, TODAY).getAttribute('aria-label')).toBe(`Run، ${day}، Ran`);
+    await visit('/item/1', 'item').run(page);
+    const name = (await current(page)
+      .locator(`.cal-day[data-day="${TODAY}"] .visually-hidden`)
+      .textContent())!;
+    const parts = name.split('، ');
+    expect([parts[0], parts.at(-1)]).toEqual(['Run', 'Ran']);
+    expect(name).not.toMatch(/(^|\s|،)و/);
+    await context.close();
+  });
+
+  test.each([
+    ['left to right', 'en-US'],
+    ['right to left', 'ar-EG'],
+  ])("no word of the framework's icon font is read in a name (%s)", async (_name, locale) => {
+    const context = await phoneContext(browser(), { locale });
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(settings('light'), DATA));
+    const found: string[] = [];
+    for (const [path, name] of [
+      ['/settings/', 'settings'],
+      ['/add/?idx=2', 'add'],
+      ['/settings/backup/', 'backup'],
+      ['/item-list/', 'item-list'],
+      ['/settings/theme/', 'theme'],
+      ['/settings/language/', 'language'],
+    ] as const) {
+      await visit(path, name).run(page);
+      for (const node of await spokenWithin(page, '.page-current'))
+        if (/[a-z]+_[a-z]+/.test(node.name)) found.push(`${path}: ${node.role} "${node.name}"`);
+    }
+    expect(found).toEqual([]);
+    await visit('/settings/', 'settings').run(page);
+    const rows = await spokenNames(page, '.page-current .settings-group-app', 'link');
+    const shown = await current(page).locator('.settings-group-app .item-title').first().textContent();
+    expect(rows[0]).toBe(shown?.trim());
     await context.close();
   });
 });
@@ -470,6 +655,46 @@ describe('gestures by key', () => {
   });
 
   test.each([
+    ['left to right', 'en-US'],
+    ['right to left', 'ar-EG'],
+  ])(
+    'the Previous and Next week buttons stand inside the screen beside the strip, over none of its days (%s)',
+    async (_name, locale) => {
+      const context = await phoneContext(browser(), { locale });
+      const { page } = await openApp(context);
+      await importDatabase(page, await makeFile(settings('light'), DATA.slice(0, 3)));
+      const faults: string[] = [];
+      for (const step of ['home-week-previous', 'home-week-next']) {
+        await tabTo(page, `.page-current .${step}`);
+        await settle(page, 300);
+        const why = await focusOutOfSight(page);
+        if (why) faults.push(`${step}: ${why}`);
+        faults.push(
+          ...(await page.evaluate((name) => {
+            const button = document.querySelector(`.page-current .${name}`)!.getBoundingClientRect();
+            const found: string[] = [];
+            if (button.left < 0 || button.right > innerWidth) found.push(`${name} runs past the screen`);
+            const texts = document.querySelectorAll(
+              '.page-current .day-strip-pane[data-pane="0"] .day-strip-cell, .page-current .home-weekday',
+            );
+            for (const text of texts) {
+              const range = document.createRange();
+              range.selectNodeContents(text);
+              const box = range.getBoundingClientRect();
+              const across = Math.min(box.right, button.right) - Math.max(box.left, button.left);
+              const down = Math.min(box.bottom, button.bottom) - Math.max(box.top, button.top);
+              if (across > 0 && down > 0) found.push(`${name} is over "${text.textContent}"`);
+            }
+            return found;
+          }, step)),
+        );
+      }
+      expect(faults).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test.each([
     ['items', '/item-list/', 'item-list', "SELECT title FROM item WHERE active IS NOT 'N' ORDER BY sort"],
     ['groups', '/settings/group/', 'group', 'SELECT title FROM [group] ORDER BY sort'],
   ])(
@@ -501,6 +726,113 @@ describe('gestures by key', () => {
       await context.close();
     },
   );
+  test("Tab onto a row's archive, delete and move buttons leaves the row in place, its title in sight beside them", async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    await importDatabase(
+      page,
+      await makeFile(settings('light'), [
+        "INSERT INTO item (title, sort) VALUES ('Read a chapter', 1), ('B', 2)",
+      ]),
+    );
+    await visit('/item-list/', 'item-list').run(page);
+    const row = current(page).locator('li.swipeout').first();
+    /** Where the row's title text and its controls in sight are drawn. */
+    const drawn = () =>
+      row.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector('.item-title')!);
+        const boxes = [{ name: 'title', box: range.getBoundingClientRect() }];
+        // the move buttons are out of sight (clipped to nothing) until one has the focus
+        for (const control of el.querySelectorAll<HTMLElement>('.swipeout-actions-right > a, .move-button'))
+          if (control.checkVisibility() && getComputedStyle(control).clipPath === 'none')
+            boxes.push({ name: control.className.split(' ')[0]!, box: control.getBoundingClientRect() });
+        const inRow = el.getBoundingClientRect();
+        return boxes.map(({ name, box }) => ({
+          name,
+          left: Math.round(box.left),
+          right: Math.round(box.right),
+          top: box.top,
+          bottom: box.bottom,
+          inside: box.left >= inRow.left - 1 && box.right <= Math.min(inRow.right, innerWidth) + 1,
+        }));
+      });
+    const start = (await drawn())[0]!;
+    await row.locator('.item-link').focus();
+    const faults: string[] = [];
+    for (const stop of ['item-list-archive', 'item-list-delete', 'move-down']) {
+      await page.keyboard.press('Tab');
+      expect(await focusedName(page)).toContain(stop);
+      const why = await focusOutOfSight(page);
+      if (why) faults.push(`${stop}: ${why}`);
+      const boxes = await drawn();
+      if (boxes[0]!.left !== start.left)
+        faults.push(`${stop}: the title moved from ${start.left} to ${boxes[0]!.left}`);
+      for (const box of boxes) if (!box.inside) faults.push(`${stop}: ${box.name} is outside the row`);
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1))
+          if (
+            Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+            Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+          )
+            faults.push(`${stop}: ${a.name} and ${b.name} are drawn over each other`);
+    }
+    expect(faults).toEqual([]);
+    // Enter on the focused move button still moves the row
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await stored(page, 'SELECT title FROM item ORDER BY sort')).map((r) => r.title))
+      .toEqual(['B', 'Read a chapter']);
+    await context.close();
+  });
+  test('the language list and a choice popover move by the arrows and choose only on Enter or Space', async () => {
+    const context = await phoneContext(browser());
+    const { page } = await openApp(context);
+    const errors = collectErrors(page);
+    await visit('/settings/language/', 'language').run(page);
+    const lang = () => page.evaluate(() => document.documentElement.lang);
+    const stored = () => page.evaluate(() => localStorage.getItem('lang'));
+    const focusedValue = () => page.evaluate(() => (document.activeElement as HTMLInputElement).value);
+    const codes = await current(page)
+      .locator('input[type="radio"]')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    // Tab comes to the row in force, "Same as device"; ten rows down, nothing has been applied
+    await tabTo(page, '.page-current input[type="radio"]:checked');
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedValue()).toBe(codes[10]);
+    expect([await lang(), await stored()]).toEqual(['en', null]);
+    await page.keyboard.press('Enter');
+    await expect.poll(stored).toBe(codes[10]);
+    await expect.poll(lang).toBe(codes[10]);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await stored()).toBe(codes[10]);
+    await page.keyboard.press(' ');
+    await expect.poll(stored).toBe(codes[8]);
+    await expect.poll(lang).toBe(codes[8]);
+
+    // the theme's choices: an arrow neither chooses nor closes them, Enter does both
+    await page.evaluate(() => window.quilletTest!.localeInit('en'));
+    await visit('/settings/theme/', 'theme').run(page);
+    await current(page).locator('.theme-display .item-link').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.settings-choice-popover.modal-in').waitFor();
+    await settle(page, 500);
+    await expect.poll(() => isFocused(page, '.settings-choice-popover input:checked')).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await settle(page, 300);
+    expect(await page.locator('.settings-choice-popover.modal-in').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.settings-choice-popover.modal-in').count(), { timeout: 5000 })
+      .toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('language on the page', () => {
@@ -585,6 +917,32 @@ describe('larger text and less motion', () => {
     },
     120_000,
   );
+
+  test('weekday labels shorten to their narrow names while the short ones do not fit, and come back', async () => {
+    const context = await phoneContext(browser(), { locale: 'ar-EG' });
+    const { page } = await openApp(context);
+    await importDatabase(page, await makeFile(settings('light'), LONG));
+    /** The labels in sight over the home week. */
+    const shown = () =>
+      current(page)
+        .locator('.home-weekday > :not(.visually-hidden)')
+        .evaluateAll((labels) => labels.filter((el) => el.checkVisibility()).map((el) => el.textContent));
+    await expect.poll(shown).toHaveLength(7);
+    const usual = await shown();
+    expect(usual.join('')).not.toBe('');
+    await doubleTextSize(page);
+    await expect
+      .poll(async () => (await shown()).every((name, i) => name!.length < usual[i]!.length))
+      .toBe(true);
+    // the screen reader still hears the short names
+    expect(await spokenNames(page, '.page-current .home-weekdays', 'StaticText')).toEqual(usual);
+    await page.evaluate(() => {
+      for (const style of document.querySelectorAll('style'))
+        if (style.textContent?.includes('text-size-adjust: 200%')) style.remove();
+    });
+    await expect.poll(shown).toEqual(usual);
+    await context.close();
+  });
 
   /** The longest slide, pulse or fade that starts while a page and dialogs come and go, in ms. */
   async function longestMotion(reducedMotion: 'reduce' | 'no-preference') {

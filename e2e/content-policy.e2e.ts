@@ -48,7 +48,9 @@ describe('the content security policy in the browser', () => {
       const fromWorker = await new Promise((resolve) => {
         worker.onmessage = (event) => resolve(event.data);
       });
-      worker.terminate();
+      // kept running until its refusals are read: a worker gone before the protocol reaches it
+      // takes them along
+      (window as { policyWorker?: Worker }).policyWorker = worker;
       return {
         inline: (window as { inlineRan?: boolean }).inlineRan ?? false,
         fetched,
@@ -74,6 +76,7 @@ describe('the content security policy in the browser', () => {
       ]);
     for (const v of seen.filter((v) => v.blocked === 'eval' || v.blocked.endsWith('/worker')))
       expect(v.where).toContain('blob:');
+    await page.evaluate(() => (window as { policyWorker?: Worker }).policyWorker?.terminate());
     await context.close();
   });
 

@@ -89,8 +89,19 @@ describe('importing a database file in the browser', () => {
     // copy into the current file, whose own transaction then rolls back
     const cdp = await context.newCDPSession(page);
     const origin = new URL(baseUrl()).origin;
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    for (const room of [64 * 1024, large.length + 256 * 1024]) {
+    // the browser counts usage a little after the writes: read it once it has settled
+    const usage = await page.evaluate(async () => {
+      let last = -1;
+      for (;;) {
+        const now = (await navigator.storage.estimate()).usage ?? 0;
+        if (now === last) return now;
+        last = now;
+        await new Promise((done) => setTimeout(done, 250));
+      }
+    });
+    // room for the incoming file and half of it again: the copy into the current file needs
+    // all of it once more
+    for (const room of [64 * 1024, Math.floor(large.length * 1.5)]) {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
       expect(await tryImport(page, large)).toMatch(
         room < large.length ? /^no-space: .*file\.$/ : /^no-space: .*I\/O/,

@@ -240,7 +240,7 @@ describe('home screen in the browser', () => {
 
   test('the week picker moves to the picked week; closing it keeps the week', async () => {
     const page = await homeWith(ITEMS, { firstDay: 1 });
-    const weekdays = await page.locator('.home-weekday').allTextContents();
+    const weekdays = await page.locator('.home-weekday .weekday-short').allTextContents();
     expect(weekdays[0]).toBe('Mon');
     await page.locator('.home-title').tap();
     const picker = page.locator('.week-picker.modal-in');

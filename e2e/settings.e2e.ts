@@ -382,7 +382,9 @@ describe('screen settings', () => {
     await onPage(page, 'settings');
     await current(page).locator('.navbar .back').tap();
     await onPage(page, 'home');
-    await expect.poll(() => page.locator('.page-current .home-weekday').first().textContent()).toBe('Mon');
+    await expect
+      .poll(() => page.locator('.page-current .home-weekday .weekday-short').first().textContent())
+      .toBe('Mon');
     await context.close();
   });
 

@@ -102,7 +102,7 @@ describe('what a new user sees', () => {
     const arabicDigits = /^[\u0660-\u0669]+$/;
     const latin = /[A-Za-z0-9]/;
     // home: the weekday names above Arabic-Indic day numbers
-    const weekdays = await page.locator('.page-current .home-weekday').allTextContents();
+    const weekdays = await page.locator('.page-current .home-weekday .weekday-short').allTextContents();
     expect(weekdays.join(' ')).not.toMatch(latin);
     expect(await page.locator('.page-current .home-title-text').textContent()).not.toMatch(latin);
     // the item: its calendar's month and days, the goal's line, the statistics

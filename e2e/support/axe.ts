@@ -15,13 +15,15 @@ export interface AxeFinding {
 
 /** Impacts that fail a test. */
 const FAILING = new Set(['serious', 'critical']);
+/** Moderate findings that fail one too: content outside every landmark cannot be jumped to. */
+const FAILING_RULES = new Set(['region']);
 
 // The app's page turns pinch zoom off (a phone app whose gestures the zoom would take); the
 // text size setting is honoured instead, so the zoom rules are not counted.
 const OFF = { 'meta-viewport': { enabled: false }, 'meta-viewport-large': { enabled: false } };
 
 /**
- * The serious and critical findings on the page as it is now (or within `within`), as lines
+ * The serious and critical findings (and those of FAILING_RULES) on the page as it is now (or within `within`), as lines
  * fit for an assertion's message: an empty list when there are none.
  */
 export async function axeFindings(page: Page, within?: string): Promise<AxeFinding[]> {
@@ -55,7 +57,7 @@ export async function axeFindings(page: Page, within?: string): Promise<AxeFindi
     },
     { within, rules: OFF },
   );
-  return found.filter((finding) => FAILING.has(finding.impact ?? ''));
+  return found.filter((finding) => FAILING.has(finding.impact ?? '') || FAILING_RULES.has(finding.id));
 }
 
 /** Readable lines for a failed expectation: the rule, the element and what to fix. */

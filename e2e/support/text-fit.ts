@@ -11,8 +11,9 @@ export async function doubleTextSize(page: Page): Promise<void> {
 
 /**
  * What does not fit on the current page and the layers open over it, as readable lines: text
- * partly hidden by a box that clips it (an ellipsis excepted), input text taller than its field,
- * and lines of text that cross other text.
+ * partly hidden by a box that clips it (an ellipsis too: what it leaves out is not read), text
+ * that runs out of its own box into what stands beside it, input text taller than its field,
+ * lines of text that cross other text, and the texts of a row's cells with nothing between them.
  */
 export function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -28,6 +29,16 @@ export function textFaults(page: Page): Promise<string[]> {
     const cross = (a: Box, b: Box) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    /** Lines side by side on one line with less than 2 px between them. */
+    const touch = (a: Box, b: Box) =>
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2 &&
+      Math.max(a.left - b.right, b.left - a.right) < 2;
+    /** Whether two texts stand in neighbouring cells of a row: of a grid, or of a flex box. */
+    const sideBySide = (a: Element, b: Element) => {
+      let row = a.parentElement;
+      while (row && !row.contains(b)) row = row.parentElement;
+      return !!row && /^(inline-)?(grid|flex)$/.test(getComputedStyle(row).display);
+    };
     const view: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
     const shown: { el: Element; text: string; lines: Box[]; scroller: Element | null }[] = [];
     const seen = new Set<Node>();
@@ -49,7 +60,7 @@ export function textFaults(page: Page): Promise<string[]> {
         const box = range.getBoundingClientRect();
         if (box.width < 1 || box.height < 1) continue;
         // the boxes that clip it, up to the first that scrolls: wholly outside one it is out of
-        // sight, partly outside it is cut (an ellipsis says so itself); what is left is in sight
+        // sight, partly outside it is cut (shortened with an ellipsis as well); what is left is in sight
         const seenBox: Box = { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
         let hidden = false;
         let cut: string | null = null;
@@ -76,8 +87,7 @@ export function textFaults(page: Page): Promise<string[]> {
           }
           const outX = seenBox.left < edge.left - 1 || seenBox.right > edge.right + 1;
           const outY = seenBox.top < edge.top - 1 || seenBox.bottom > edge.bottom + 1;
-          const ellipsis = outX && !outY && getComputedStyle(el).textOverflow === 'ellipsis';
-          if ((outX || outY) && !ellipsis && !cut) cut = name(up);
+          if ((outX || outY) && !cut) cut = name(up);
           seenBox.left = Math.max(seenBox.left, edge.left);
           seenBox.right = Math.min(seenBox.right, edge.right);
           seenBox.top = Math.max(seenBox.top, edge.top);
@@ -87,6 +97,14 @@ export function textFaults(page: Page): Promise<string[]> {
         if (!cut && !scrolledX && (seenBox.left < view.left - 1 || seenBox.right > view.right + 1))
           cut = 'the screen';
         if (cut) faults.push(`"${text.slice(0, 40)}" in ${name(el)} is cut off by ${cut}`);
+        // a label wider than its own column runs into the next one (nothing clips it)
+        const own = el.getBoundingClientRect();
+        if (
+          !cut &&
+          getComputedStyle(el).display !== 'inline' &&
+          (box.left < own.left - 1 || box.right > own.right + 1)
+        )
+          faults.push(`"${text.slice(0, 40)}" runs out of ${name(el)}`);
         const lines = [...range.getClientRects()]
           .map((r) => ({
             left: Math.max(r.left, seenBox.left),
@@ -130,6 +148,10 @@ export function textFaults(page: Page): Promise<string[]> {
         if (a.lines.some((x) => b.lines.some((y) => cross(x, y))))
           faults.push(
             `"${a.text.slice(0, 30)}" in ${name(a.el)} is drawn over "${b.text.slice(0, 30)}" in ${name(b.el)}`,
+          );
+        else if (a.lines.some((x) => b.lines.some((y) => touch(x, y))) && sideBySide(a.el, b.el))
+          faults.push(
+            `"${a.text.slice(0, 30)}" in ${name(a.el)} runs into "${b.text.slice(0, 30)}" beside it`,
           );
       }
     }

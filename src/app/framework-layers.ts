@@ -3,6 +3,7 @@
 // inert, focus follows the page that comes in and goes back to where it was on the way back,
 // and the framework's clickable spans and divs answer Enter and Space like buttons.
 import { type LayerHandle, type Layers, setInert } from '../services/layers';
+import { fitBar, unfitBar } from './bar-fit';
 import { type CalendarTexts, keyboardCalendar } from './calendar-keys';
 
 interface FrameworkModal {
@@ -90,8 +91,43 @@ function onButtonKey(event: KeyboardEvent) {
   target.click();
 }
 
+/**
+ * A control that takes the focus half out of a row that scrolls sideways (chips, swatches, the
+ * item ideas) is scrolled wholly into it: the browser leaves one it can partly see where it is.
+ */
+function revealFocused(event: FocusEvent) {
+  const el = event.target;
+  if (!(el instanceof HTMLElement)) return;
+  for (let up = el.parentElement; up && up !== el.ownerDocument.body; up = up.parentElement) {
+    const overflow = getComputedStyle(up).overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const box = el.getBoundingClientRect();
+    const edge = up.getBoundingClientRect();
+    if (box.left < edge.left || box.right > edge.right)
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    return;
+  }
+}
+
 const pageTitle = (page: HTMLElement) =>
   [...page.querySelectorAll<HTMLElement>('.navbar .title')].find((t) => spokenName(t) !== '') ?? null;
+
+/**
+ * The landmarks of a page, so that a screen reader can jump between its parts and nothing on
+ * it lies outside one: its bar is the header, its content the main part, a bottom bar the
+ * navigation. What a screen drew with a role of its own keeps it.
+ */
+export function markLandmarks(page: HTMLElement): void {
+  const roles: [string, string][] = [
+    [':scope > .navbar', 'banner'],
+    [':scope > .page-content', 'main'],
+    [':scope > .toolbar', 'navigation'],
+  ];
+  for (const [selector, role] of roles) {
+    const el = page.querySelector(selector);
+    if (el && !el.hasAttribute('role')) el.setAttribute('role', role);
+  }
+}
 
 function nameBackLinks(page: HTMLElement, texts: LayerTexts) {
   for (const link of page.querySelectorAll<HTMLElement>('.navbar .link.back')) {
@@ -116,6 +152,7 @@ export function installFrameworkLayers(options: {
   const returns = new WeakMap<HTMLElement, HTMLElement>();
 
   doc.addEventListener('keydown', onButtonKey);
+  doc.addEventListener('focusin', revealFocused);
 
   const release = (modal: FrameworkModal) => {
     const el = modal?.el;
@@ -151,7 +188,16 @@ export function installFrameworkLayers(options: {
   f7.on('modalBeforeDestroy', release);
 
   f7.on('pageInit', (page: FrameworkPage) => {
-    if (page?.el) nameBackLinks(page.el, texts);
+    if (!page?.el) return;
+    // a page put back behind the current one (the way back from a screen two deep) is as
+    // out of reach as the one it stands for
+    if (page.el.classList.contains('page-previous')) setInert(page.el, 'page', true);
+    markLandmarks(page.el);
+    nameBackLinks(page.el, texts);
+    fitBar(page.el);
+  });
+  f7.on('pageBeforeRemove', (page: FrameworkPage) => {
+    if (page?.el) unfitBar(page.el);
   });
   f7.on('pageBeforeIn', (page: FrameworkPage) => {
     if (page?.el) setInert(page.el, 'page', false);
@@ -164,6 +210,7 @@ export function installFrameworkLayers(options: {
     const el = page?.el;
     if (!el) return;
     setInert(el, 'page', false);
+    markLandmarks(el);
     nameBackLinks(el, texts);
     let alone = true;
     for (const sibling of el.parentElement?.children ?? []) {

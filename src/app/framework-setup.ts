@@ -72,3 +72,16 @@ export const MD_COLOR_SCHEME = 'default';
 export function colorsKey(colors: object, scheme: string): string {
   return JSON.stringify([colors, scheme]);
 }
+
+/**
+ * The framework draws its icons as words of an icon font in generated content (a list row's
+ * "chevron_right", a drag handle's "sort_md"), which a screen reader reads as part of the
+ * control's name. Each such content is given an empty text alternative; the declaration stays
+ * before it for browsers that do not know alternatives, which drop the new one.
+ */
+export function silenceIconWords(css: string): string {
+  return css.replace(
+    /content:\s*(['"][a-z0-9_]+['"]|var\(--f7-[a-z-]*icon[a-z-]*\))\s*(?=[;}])/g,
+    (declaration, value: string) => `${declaration.trimEnd()};content:${value} / ""`,
+  );
+}

@@ -79,6 +79,9 @@ export interface ShellAccess {
   close(): string;
   /** A photo's name, "Photo", numbered after it where several are shown. */
   photo(): string;
+  /** Names of the photo browser's steps to the photo before and after. */
+  previous(): string;
+  next(): string;
   previousMonth(): string;
   nextMonth(): string;
   /** A running task holds the screen: Escape, like the back button, does nothing. */
@@ -98,6 +101,8 @@ export class FrameworkUi implements ShellUi {
     back: () => 'Back',
     close: () => 'Close',
     photo: () => 'Photo',
+    previous: () => 'Previous',
+    next: () => 'Next',
     previousMonth: () => 'Previous month',
     nextMonth: () => 'Next month',
     held: () => false,
@@ -234,6 +239,8 @@ export class FrameworkUi implements ShellUi {
       cssClass: icon ? 'toast-with-icon' : undefined,
     });
     if (background && toast.el) toast.el.style.backgroundColor = background;
+    // read out as it comes, without taking the focus
+    toast.el?.setAttribute('role', 'status');
     toast.open();
   }
 
@@ -276,6 +283,9 @@ export class FrameworkUi implements ShellUi {
         renderStandalone(this: { render(): string }) {
           return `<div class="popup photo-browser-popup photo-browser-standalone popup-tablet-fullscreen dark">${this.render()}</div>`;
         },
+        // the framework's close and step links are icons without names that no key reaches
+        renderNavbar: () => this.photoBar(),
+        renderToolbar: () => this.photoSteps(),
       });
       browser.on('closed', () => {
         browser.destroy();
@@ -283,6 +293,19 @@ export class FrameworkUi implements ShellUi {
       });
       browser.open(Math.min(Math.max(0, start), urls.length - 1));
     });
+  }
+
+  /** The photo browser's bar as the framework draws it, its close link a named button. */
+  private photoBar(): string {
+    const close = escapeHtml(this.access.close());
+    return `<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner navbar-inner-centered-title"><div class="title"><span class="photo-browser-current"></span><span class="photo-browser-of">/</span><span class="photo-browser-total"></span></div><div class="right"><button type="button" class="link icon-only popup-close" data-popup=".photo-browser-popup" aria-label="${close}"><i class="icon icon-close" aria-hidden="true"></i></button></div></div></div>`;
+  }
+
+  /** The steps to the photo before and after, as the framework draws them, as named buttons. */
+  private photoSteps(): string {
+    const step = (which: 'prev' | 'next', icon: string, name: string) =>
+      `<button type="button" class="link icon-only photo-browser-${which}" aria-label="${escapeHtml(name)}"><i class="icon ${icon}" aria-hidden="true"></i></button>`;
+    return `<div class="toolbar toolbar-bottom tabbar"><div class="toolbar-inner">${step('prev', 'icon-back', this.access.previous())}${step('next', 'icon-forward', this.access.next())}</div></div>`;
   }
 
   /** One photo of the photo browser, as the framework draws it, named "Photo 1", "Photo 2" ... */

@@ -29,6 +29,8 @@ export function Root({ application, ui }: { application: Application; ui: Framew
         back: () => application.t('back'),
         close: () => application.t('close'),
         photo: () => application.t('photo'),
+        previous: () => application.t('item.previous'),
+        next: () => application.t('item.next'),
         previousMonth: () => application.t('a11y.previous-month'),
         nextMonth: () => application.t('a11y.next-month'),
         held: () => application.store.state.isBackButtonIgnore,

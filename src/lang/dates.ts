@@ -74,9 +74,9 @@ export function currentLocaleNames() {
   };
 }
 
-/** Short weekday names in week order from the first day of the week. */
-export function weekdayLabels(firstDay: number): string[] {
-  const names = dayjs.weekdaysShort();
+/** Weekday names in week order from the first day of the week: short ("Wed"), or narrowest ("We"). */
+export function weekdayLabels(firstDay: number, form: 'short' | 'narrow' = 'short'): string[] {
+  const names = form === 'short' ? dayjs.weekdaysShort() : dayjs.weekdaysMin();
   return Array.from({ length: 7 }, (_, i) => names[(firstDay + i) % 7]!);
 }
 

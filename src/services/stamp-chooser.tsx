@@ -3,7 +3,7 @@
 import type { Popover as F7Popover } from 'framework7/types';
 import { Popover } from 'framework7-react';
 import { type ReactElement, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { useApplication, useTexts } from './app-context';
+import { useApplication } from './app-context';
 
 export interface ChooserStamp {
   idx: number;
@@ -30,7 +30,6 @@ export function useStampChooser<S extends ChooserStamp>(): {
   element: ReactElement;
 } {
   const { services } = useApplication();
-  const t = useTexts();
   const [open, setOpen] = useState<Open<S> | null>(null);
   const popover = useRef<ChooserPopover | null>(null);
 
@@ -68,7 +67,8 @@ export function useStampChooser<S extends ChooserStamp>(): {
             type="button"
             key={stamp.idx}
             className="stamp-chooser-item"
-            aria-label={stamp.text || (Number(stamp.type) === 1 ? stamp.stamp : t('item-add.text15'))}
+            // named as its days are: two colours without explanations are told apart by their colours
+            aria-label={services.stampName(stamp)}
             onClick={() => answer(stamp)}
           >
             <span className="stamp-chooser-mark" aria-hidden="true">

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
-import { getStampHtml, stampName } from './stamp';
+import { colorName, getStampHtml, stampName } from './stamp';
 import { BROKEN_IMAGE } from './thumbnail-targets';
 
 const html = (stamp: string, type: number | string) => {
@@ -40,7 +40,8 @@ describe('getStampHtml', () => {
 });
 
 describe('stampName', () => {
-  const names = { color: 'Colour', picture: 'Photo' };
+  const texts: Record<string, string> = { 'a11y.color-blue': 'Blue' };
+  const names = { color: 'Colour', picture: 'Photo', colorOf: (c: string) => colorName(c, (k) => texts[k]!) };
   const explanations = [
     { type: 3, stamp: '#4caf50', text: 'Walked' },
     { type: 2, stamp: '1700000000000.png', text: '  ' },
@@ -49,10 +50,16 @@ describe('stampName', () => {
     ['its own explanation first', { type: 1, stamp: '😀', text: 'Happy' }, 'Happy'],
     ['the explanation of the same stamp of its item', { type: 3, stamp: '#4caf50' }, 'Walked'],
     ['the emoji text without one', { type: 1, stamp: '😀' }, '😀'],
-    ['the kind of a colour without one', { type: '3', stamp: '#000000' }, 'Colour'],
+    ['a palette colour without one by its name', { type: '3', stamp: '#4596E2' }, 'Blue'],
+    ['a picked colour without one by its value', { type: 3, stamp: '#1A2B3C' }, '#1a2b3c'],
+    ['the kind of a colour whose value is no colour', { type: 3, stamp: 'red' }, 'Colour'],
     ['the kind of a picture whose explanation is blank', { type: 2, stamp: '1700000000000.png' }, 'Photo'],
   ])('%s', (_case, mark, expected) => {
     expect(stampName(mark, names, explanations)).toBe(expected);
+  });
+
+  test('without colour names a colour is called by its kind', () => {
+    expect(stampName({ type: 3, stamp: '#4596e2' }, { color: 'Colour', picture: 'Photo' })).toBe('Colour');
   });
 });
 
@@ -62,6 +69,11 @@ describe('getStampHtml with names', () => {
     const markup = (stamp: string, type: number) =>
       renderToStaticMarkup(getStampHtml({ stamp, type }, null, names)!);
     expect(markup('#4caf50', 3)).toContain('role="img" aria-label="Colour"');
+    expect(
+      renderToStaticMarkup(
+        getStampHtml({ stamp: '#4caf50', type: 3 }, null, { ...names, colorOf: () => 'Green' })!,
+      ),
+    ).toContain('role="img" aria-label="Green"');
     expect(markup('1700000000000.png', 2)).toContain('alt="Photo"');
   });
 });

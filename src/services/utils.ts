@@ -7,7 +7,7 @@ import { MemoPopupModel, type OnMemoSaved } from './memo-popup';
 import { createPhotos } from './photos';
 import type { ServicesUi } from './ports';
 import { createReminders } from './reminders';
-import { getStampHtml, type StampExplanation, type StampInput, stampName } from './stamp';
+import { colorName, getStampHtml, type StampExplanation, type StampInput, stampName } from './stamp';
 import { createStartupServices } from './startup-services';
 import { BROKEN_IMAGE, createThumbnailTargets } from './thumbnail-targets';
 import { createTips } from './tips';
@@ -28,7 +28,11 @@ export interface UtilsDeps {
 export function createUtils(deps: UtilsDeps) {
   const { platform, ui, catalogue, appName, setPauseIgnore } = deps;
   const t = (key: string) => catalogue.t(key);
-  const stampKindNames = () => ({ color: t('item-add.text7'), picture: t('photo') });
+  const stampKindNames = () => ({
+    color: t('item-add.text7'),
+    picture: t('photo'),
+    colorOf: (color: string) => colorName(color, t),
+  });
   const toasts = createToasts(ui, t);
   const photos = createPhotos({
     platform,

@@ -110,8 +110,9 @@ export function DayStrip({
         }}
       >
         {panes.map((days, pane) => (
+          // the weeks beside the shown one are out of sight: not read out either
           // biome-ignore lint/suspicious/noArrayIndexKey: panes and columns keep their places
-          <div className="day-strip-pane" key={pane} data-pane={pane - 1}>
+          <div className="day-strip-pane" key={pane} data-pane={pane - 1} inert={pane !== 1}>
             {days.map((day, column) => {
               const key = dayKey(day);
               return (

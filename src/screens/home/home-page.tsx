@@ -14,14 +14,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { dayName, weekdayLabels } from '../../lang/dates';
+import { dayName } from '../../lang/dates';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
+import { nameJoin } from '../../lang/name-parts';
 import { afterNextFrame, useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
 import { CENTRED_BAR } from '../../services/ports';
 import { MissingStamp, type StampExplanation } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
+import { WeekdayRow } from '../../services/weekday-row';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
 import {
@@ -33,7 +35,7 @@ import {
   type StampChoice,
   type StampMark,
 } from './home-model';
-import { nameJoin, paneWeeks, weekTitle } from './week';
+import { paneWeeks, weekTitle } from './week';
 
 /** The first visit's tip comes a little after the screen, once its rows are drawn. */
 const TIP_DELAY_MS = 400;
@@ -394,7 +396,6 @@ export function HomePage() {
   const shown = week[1];
   const shownKeys = shown.map(dayKey).join(',');
   const today = dayKey(new Date());
-  const labels = weekdayLabels(state.firstDay);
   const { language } = catalogue;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the keys stand for the days
   const dayNames = useMemo(
@@ -495,15 +496,9 @@ export function HomePage() {
       }}
     >
       {navbar}
-      <div slot="fixed" className="home-header">
-        <div className="home-weekdays">
-          {labels.map((label, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a weekday's place is its identity
-            <div key={i} className="home-weekday">
-              {label}
-            </div>
-          ))}
-        </div>
+      {/* the shown week's days and the steps to its neighbours: a part of the screen of its own */}
+      <section slot="fixed" className="home-header" aria-label={t('week')}>
+        <WeekdayRow firstDay={state.firstDay} className="home-weekdays" cellClassName="home-weekday" />
         <DayStrip
           panes={week}
           today={today}
@@ -533,7 +528,7 @@ export function HomePage() {
         >
           <span aria-hidden="true">{catalogue.rtl ? '‹' : '›'}</span>
         </button>
-      </div>
+      </section>
       {state.groups.length > 0 && (
         <div className="home-chips">
           {state.groups.map((group) => (

@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { weekdayLabels } from '../../lang/dates';
-import { LANGUAGE_CODES } from '../../lang/language-code';
 import { dayKey } from '../../store/encodings';
 import { atTestDate } from '../../test-support/at-test-date';
 import { addDaysToKey, dayOf, TEST_DATES, weekOfKey } from '../../test-support/test-dates';
-import { dayNumber, daysOf, moveWeek, nameJoin, paneWeeks, startOfDay, weekTitle } from './week';
+import { dayNumber, daysOf, moveWeek, paneWeeks, startOfDay, weekTitle } from './week';
 
 const keys = (days: Date[]) => days.map(dayKey);
 
@@ -80,21 +79,5 @@ describe('weeks', () => {
   test('without a locale-aware formatter the date library patterns are used', () => {
     const week = daysOf(new Date(2023, 7, 30), 1);
     expect(weekTitle(week[0]!, week[6]!, 'x', false)).toBe('Aug 28 - Sep 3');
-  });
-
-  test("a cell's name is joined as the language's list format joins it, in every language", () => {
-    const lists = [
-      ['Run', 'Monday, December 21'],
-      ['Read', 'Tuesday, December 22', 'Blue'],
-      ['Iris', 'invierno', 'hielo'],
-      ['אור', 'וילון', 'ונוס'],
-      ['Ola', 'otoño', '8 ocho'],
-      ['a, b', '', 'c and d'],
-      ['one', 'two', 'three', 'four'],
-    ];
-    for (const code of LANGUAGE_CODES) {
-      const list = new Intl.ListFormat(code, { type: 'unit', style: 'short' });
-      for (const parts of lists) expect(nameJoin(code)(parts), `${code}: ${parts}`).toBe(list.format(parts));
-    }
   });
 });

@@ -103,78 +103,12 @@ export function dayNumber(date: Date, language: string, deviceLocale = language)
   }
 }
 
-const nameJoins = new Map<string, (parts: string[]) => string>();
-
-// Words a list of some languages joins differently by how the next one begins (Spanish "y"
-// before "i", Hebrew joined letters): a pattern that gives them as the list format does is
-// the list format's own.
-const PROBES = [
-  ['Ivy', 'hielo', 'otoño'],
-  ['Hoja', '8 ocho', 'u'],
-  ['11', 'וילון', 'Ünal'],
-  ['Run', 'Monday, December 21', 'Blue'],
-];
-
-/** The parts with what a pattern puts before, between and after them. */
-function fill(pieces: readonly string[], parts: readonly string[]): string {
-  let text = pieces[0]!;
-  for (let i = 0; i < parts.length; i++) text += parts[i]! + pieces[i + 1]!;
-  return text;
-}
-
 /**
- * What a list format puts around and between `count` parts, when that is all it does to them:
- * each cell of a week's rows is named with it, and the format itself is slow for a thousand.
- */
-function listPattern(list: Intl.ListFormat, count: number): string[] | null {
-  const marks = Array.from({ length: count }, (_, i) => String.fromCharCode(0xe000 + i));
-  let rest = list.format(marks);
-  const pieces: string[] = [];
-  for (const mark of marks) {
-    const at = rest.indexOf(mark);
-    if (at < 0) return null;
-    pieces.push(rest.slice(0, at));
-    rest = rest.slice(at + 1);
-  }
-  pieces.push(rest);
-  for (const probe of PROBES) {
-    const parts = probe.slice(0, count);
-    if (fill(pieces, parts) !== list.format(parts)) return null;
-  }
-  return pieces;
-}
-
-/**
- * Joins the parts of a day cell's name (the item, the day, its stamp) as a short list of the
- * language; one list format per language, made once.
- */
-export function nameJoin(language: string): (parts: string[]) => string {
-  let join = nameJoins.get(language);
-  if (!join) {
-    try {
-      const list = new Intl.ListFormat(language, { type: 'unit', style: 'short' });
-      const patterns = new Map<number, string[] | null>([2, 3].map((n) => [n, listPattern(list, n)]));
-      join = (parts) => {
-        const pieces = patterns.get(parts.length);
-        return pieces ? fill(pieces, parts) : list.format(parts);
-      };
-    } catch {
-      // no list formats, or a language tag they do not take
-      join = (parts) => parts.join(', ');
-    }
-    nameJoins.set(language, join);
-  }
-  return join;
-}
-
-/**
- * Makes the formats the home screen draws its week with (day numbers, the week's title, the
- * days' spoken names and the cells' names) for the catalogue's language, so that its first
- * drawing finds them made.
+ * Makes the formats the home screen draws its week with (day numbers, the week's title and the
+ * days' spoken names) for the catalogue's language, so that its first drawing finds them made.
  */
 export function prepareWeekFormats(texts: { language: string; displayLocale: string }, today: Date): void {
   dayNumber(today, texts.language, texts.displayLocale);
   weekTitle(today, today, texts.displayLocale);
   dayName(today, languageTag(texts.language));
-  nameJoin(texts.language);
 }

@@ -2,10 +2,11 @@
 // photos and its memo field.
 import { BlockTitle, f7 } from 'framework7-react';
 import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { dayjs, dayName, weekdayLabels } from '../../lang/dates';
+import { dayjs, dayName } from '../../lang/dates';
 import { calendarLocale } from '../../lang/framework-texts';
 import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
+import { nameJoin } from '../../lang/name-parts';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MissingStamp } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
@@ -126,9 +127,9 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
       dayNumber: (date) => numbers.format(date.getDate()),
       stampName: (mark: DayMark) =>
         mark === MISSING ? application.t('item-add.text15') : services.stampName(mark, state.explanations),
-      weekdays: weekdayLabels(firstDay),
+      join: nameJoin(language),
     };
-  }, [application, services, catalogue, language, rtl, firstDay, state.explanations, props.title]);
+  }, [application, services, catalogue, language, rtl, state.explanations, props.title]);
   const missing = useMemo(() => <MissingStamp />, []);
 
   const shown = firstOfMonth(state.month);

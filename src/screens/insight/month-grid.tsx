@@ -1,7 +1,17 @@
 // The calendar's month grid: three months side by side (the one shown and its neighbours), of
 // which the middle one is in sight. A sideways swipe slides to a neighbour; a move chosen in
 // the picker slides to the chosen month. Only these three months are ever drawn.
-import { memo, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { WeekdayRow } from '../../services/weekday-row';
 import { type DayMark, dayNumberShown, MISSING, type MonthView } from './calendar-model';
 import { addMonths, monthGrid, monthRows, monthsBetween } from './month';
 
@@ -22,7 +32,8 @@ export interface GridTexts {
   dayNumber(date: Date): string;
   /** What a stamp is called for screen readers. */
   stampName(mark: DayMark): string;
-  weekdays: string[];
+  /** Joins the parts of a day's name with the language's comma. */
+  join(parts: readonly string[]): string;
 }
 
 interface CellProps {
@@ -43,9 +54,7 @@ const DayCell = memo(function DayCell(props: CellProps) {
   const { mark, texts } = props;
   const colour = mark && mark !== MISSING && mark.type === 3 ? mark.stamp : null;
   const shown = dayNumberShown(mark, props.hideDays);
-  const name = [texts.itemTitle, texts.dayName(props.date), mark ? texts.stampName(mark) : '']
-    .filter(Boolean)
-    .join(', ');
+  const name = texts.join([texts.itemTitle, texts.dayName(props.date), mark ? texts.stampName(mark) : '']);
   const classes = [
     'cal-day',
     props.selected && 'selected',
@@ -81,6 +90,8 @@ const DayCell = memo(function DayCell(props: CellProps) {
 
 interface PaneProps {
   month: string;
+  /** A neighbour out of sight: its days take no focus and are not read out. */
+  aside: boolean;
   firstDay: number;
   view: MonthView | undefined;
   /** The selected day when it lies in this month, else null (so that other months keep still). */
@@ -98,7 +109,12 @@ const MonthPane = memo(function MonthPane(props: PaneProps) {
   const days = monthGrid(props.month, props.firstDay);
   const loading = props.view?.phase !== 'loaded';
   return (
-    <div className={`cal-pane${loading ? ' loading' : ''}`} data-month={props.month} aria-busy={loading}>
+    <div
+      className={`cal-pane${loading ? ' loading' : ''}`}
+      data-month={props.month}
+      aria-busy={loading}
+      inert={props.aside}
+    >
       {days.map((day) =>
         day.inMonth ? (
           <DayCell
@@ -123,7 +139,7 @@ const MonthPane = memo(function MonthPane(props: PaneProps) {
   );
 });
 
-interface GridProps extends Omit<PaneProps, 'month' | 'view' | 'selected' | 'today'> {
+interface GridProps extends Omit<PaneProps, 'month' | 'aside' | 'view' | 'selected' | 'today'> {
   /** The model's shown month; the grid slides to it when it changes. */
   month: string;
   months: Readonly<Record<string, MonthView>>;
@@ -163,16 +179,34 @@ export function MonthGrid(props: GridProps) {
     swiped.current = false;
   }, [month, centre, slide]);
 
+  /** The day of the month the focus was on when its month slid out of sight. */
+  const refocus = useRef<number | null>(null);
   useEffect(() => {
     if (!slide) return;
     // the end of the slide, also when its transition never reports one
     const timer = setTimeout(() => {
+      const active = document.activeElement;
+      const day =
+        active instanceof HTMLElement && active.classList.contains('cal-day') ? active.dataset.day : null;
+      if (day && element.current?.contains(active)) refocus.current = Number(day.slice(8));
       setCentre(slide.to);
       setSlide(null);
       setDrag(0);
     }, slide.ms);
     return () => clearTimeout(timer);
   }, [slide]);
+
+  // the month that had the focus is now out of sight: the focus goes on to the same day of the
+  // month in sight (its last day when it is shorter)
+  useLayoutEffect(() => {
+    const day = refocus.current;
+    refocus.current = null;
+    if (day === null) return;
+    const days = element.current?.querySelectorAll<HTMLElement>(
+      `.cal-pane[data-month="${centre}"] .cal-day[data-day]`,
+    );
+    if (days?.length) days[Math.min(day, days.length) - 1]!.focus({ preventScroll: true });
+  }, [centre]);
 
   useEffect(() => {
     if (!settling) return;
@@ -254,6 +288,7 @@ export function MonthGrid(props: GridProps) {
     <MonthPane
       key={m}
       month={m}
+      aside={m !== centre}
       firstDay={props.firstDay}
       view={props.months[m]}
       selected={props.selected?.startsWith(m) ? props.selected : null}
@@ -268,14 +303,13 @@ export function MonthGrid(props: GridProps) {
 
   return (
     <section className="cal-grid" aria-label={props.label}>
-      <div className="cal-weekdays" aria-hidden="true">
-        {props.texts.weekdays.map((label, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a weekday's place is its identity
-          <span key={i} className="cal-weekday">
-            {label}
-          </span>
-        ))}
-      </div>
+      <WeekdayRow
+        firstDay={props.firstDay}
+        className="cal-weekdays"
+        cellClassName="cal-weekday"
+        cell="span"
+        hidden
+      />
       <div
         className="cal-viewport"
         // as high as the month in sight: it grows or shrinks as the slide brings in another

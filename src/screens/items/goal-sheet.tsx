@@ -1,6 +1,6 @@
 // The goal sheet: the interval, the stamp it counts and how many times.
 import { Block, BlockTitle, Button, List, ListItem, PageContent, Sheet } from 'framework7-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { CountStepper } from './count-stepper';
 import {
   clampCount,
@@ -33,7 +33,8 @@ export function GoalSheet(props: {
   const [stampRef, setStampRef] = useState('');
   const [count, setCount] = useState(1);
 
-  useEffect(() => {
+  // before the sheet is painted, so that it never shows the last goal's values or the defaults
+  useLayoutEffect(() => {
     if (editing === null) return;
     if (editing === 'new') {
       setInterval('weeks');

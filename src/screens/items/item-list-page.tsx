@@ -13,16 +13,7 @@ import {
   SwipeoutActions,
   SwipeoutButton,
 } from 'framework7-react';
-import {
-  type FocusEvent,
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Database } from '../../platform/contracts';
 import { useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
@@ -208,26 +199,6 @@ export function ItemListPage({
     ),
     [title, addText],
   );
-  /** The row whose actions the keyboard opened: only that one closes when the focus leaves it. */
-  const openedByKeys = useRef<HTMLElement | null>(null);
-  const revealActions = (event: FocusEvent) => {
-    // only for the keyboard: focus given back after a tap leaves the row as the finger did
-    if (!(event.target as Element).matches(':focus-visible')) return;
-    const row = (event.target as Element)
-      .closest('.swipeout-actions-right')
-      ?.closest<HTMLElement>('li.swipeout');
-    if (row && !row.classList.contains('swipeout-opened')) {
-      f7.swipeout.open(row, 'right');
-      openedByKeys.current = row;
-    }
-  };
-  const hideActions = (event: FocusEvent) => {
-    const row = (event.target as Element).closest<HTMLElement>('li.swipeout');
-    const next = event.relatedTarget as Element | null;
-    if (!row || row !== openedByKeys.current || (next && row.contains(next))) return;
-    openedByKeys.current = null;
-    if (row.classList.contains('swipeout-opened')) f7.swipeout.close(row);
-  };
   return (
     <Page name="item-list" className="item-list-page" onPageBeforeIn={() => void model.reloadIfSaved()}>
       {navbar}
@@ -238,8 +209,8 @@ export function ItemListPage({
         </Block>
       )}
       {hasRows && (
-        // a row's archive and delete, reached by Tab, slide into sight as a swipe would show them
-        <div ref={list} onFocus={revealActions} onBlur={hideActions}>
+        // a row's archive, delete and move buttons, reached by Tab, stand at its end (item-list.css)
+        <div ref={list}>
           <List
             className="item-list"
             sortable

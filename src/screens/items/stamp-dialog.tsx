@@ -10,6 +10,7 @@ import { useApplication, useTexts } from '../../services/app-context';
 import { loadFrameworkModules } from '../../services/framework-modules';
 import { CameraIcon } from '../../services/icons';
 import type { FormDialog } from '../../services/ports';
+import { colorName } from '../../services/stamp';
 import { STAMP_PALETTE } from '../../store/stamp-palette';
 import { CROP_CLOSE_MS, CropScreen } from './crop-screen';
 import { EMOJI_MAX_UNITS, limitEmoji } from './editor-entries';
@@ -21,21 +22,6 @@ export interface StampValue {
 }
 
 export { STAMP_PALETTE };
-
-/** The palette's colours by name, for screen readers; a picked colour is read as its hex value. */
-const PALETTE_NAMES: Readonly<Record<string, string>> = {
-  '#8fc049': 'a11y.color-green',
-  '#42a37c': 'a11y.color-teal',
-  '#01c6d8': 'a11y.color-cyan',
-  '#ff8801': 'a11y.color-orange',
-  '#ffc801': 'a11y.color-yellow',
-  '#ff98a0': 'a11y.color-pink',
-  '#ff596e': 'a11y.color-red',
-  '#e355a9': 'a11y.color-magenta',
-  '#8a94be': 'a11y.color-lavender',
-  '#4596e2': 'a11y.color-blue',
-  '#adadad': 'a11y.color-grey',
-};
 
 const PICKER_START = '#000000';
 const SAVE_FAILED_MS = 3000;
@@ -399,9 +385,7 @@ export function StampDialog(props: {
                       className={`stamp-swatch${form.chosen === swatch.key ? ' chosen' : ''}`}
                       data-color={swatch.color}
                       aria-pressed={form.chosen === swatch.key}
-                      aria-label={
-                        PALETTE_NAMES[swatch.color] ? t(PALETTE_NAMES[swatch.color]!) : swatch.color
-                      }
+                      aria-label={colorName(swatch.color, t)}
                       style={{ backgroundColor: swatch.color }}
                       onClick={() => update({ chosen: swatch.key })}
                     />

@@ -4,6 +4,7 @@ import { f7, List, ListItem, Navbar, Page } from 'framework7-react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
+import { moveWithoutChoosing } from '../../services/radio-keys';
 import { LANGUAGES, LanguageModel } from './language-model';
 import './settings.css';
 
@@ -38,7 +39,8 @@ export function LanguagePage() {
       <Navbar large title="Language">
         <BackLink slot="nav-left" />
       </Navbar>
-      <div ref={group} role="radiogroup" aria-label="Language">
+      {/* the arrows move, Enter or Space chooses: each choice loads and applies a language */}
+      <div ref={group} role="radiogroup" aria-label="Language" onKeyDown={moveWithoutChoosing}>
         <List inset strong dividers className="settings-group language-list">
           <ListItem
             radio

@@ -5,6 +5,7 @@ import type { Popover as F7Popover } from 'framework7/types';
 import { Link, List, ListItem, Popover } from 'framework7-react';
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
 import { useTexts } from '../../services/app-context';
+import { moveWithoutChoosing } from '../../services/radio-keys';
 
 /** A menu row that acts at once: a real button in the list's row look. */
 export function ActionRow(props: { className?: string; onClick(): void; children: ReactNode }) {
@@ -117,6 +118,8 @@ export function ChoicePopover<T extends string | number>(props: {
   return (
     <Popover
       className="settings-choice-popover"
+      // named by what is chosen in it, not by the row that opened it (its title and value run together)
+      aria-label={choices?.label}
       closeOnEscape
       ref={popover as RefObject<PopoverRef>}
       onPopoverOpened={() => popover.current?.el?.querySelector<HTMLInputElement>('input:checked')?.focus()}
@@ -126,7 +129,8 @@ export function ChoicePopover<T extends string | number>(props: {
       }}
     >
       {choices && (
-        <div role="radiogroup" aria-label={choices.label}>
+        // the arrows move, Enter or Space chooses (a choice applies and closes the popover)
+        <div role="radiogroup" aria-label={choices.label} onKeyDown={moveWithoutChoosing}>
           <List className="settings-choices">
             {choices.choices.map((choice) => (
               <ListItem
