@@ -62,8 +62,7 @@ export function focusOutOfSight(page: Page): Promise<string | null> {
     if (hit && !fading && hit !== el && !el.contains(hit) && !hit.contains(el)) {
       // a label drawn over its own control is the control
       const label = hit.closest('label');
-      if (!label || !label.contains(focused))
-        return `${hit.tagName.toLowerCase()}.${hit.className} is over it`;
+      if (!label?.contains(focused)) return `${hit.tagName.toLowerCase()}.${hit.className} is over it`;
     }
     return null;
   });

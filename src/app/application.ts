@@ -13,6 +13,7 @@ import {
   LOCK_UNREADABLE,
   type LocalStore,
   type Platform,
+  PlatformError,
 } from '../platform/contracts';
 import { checkedImageDirectory } from '../services/photos';
 import { findUnusedImages, removeUnusedImages } from '../services/unused-images';
@@ -390,7 +391,7 @@ export class Application {
     // 6. database
     const failed = await database;
     if (failed) {
-      const code = (failed.error as { code?: string }).code;
+      const code = failed.error instanceof PlatformError ? failed.error.code : null;
       if (code === DB_IN_USE || code === DB_UNSUPPORTED) return this.showStorageProblem(code);
       await this.showInitFailure();
       return this.phase;
@@ -436,7 +437,7 @@ export class Application {
       this.firstScreen?.dispose();
       this.firstScreen = null;
       // a refused check says nothing; a lock that could not even be checked says why it stays
-      if ((refusal.error as { code?: string } | null)?.code === LOCK_UNREADABLE) {
+      if (refusal.error instanceof PlatformError && refusal.error.code === LOCK_UNREADABLE) {
         this.store.setSplash('hidden');
         this.platform.bridge.hideLaunchScreen();
         this.ui.showBlockingMessage(this.t('web.lock-unreadable'), {

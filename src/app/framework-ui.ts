@@ -224,6 +224,11 @@ export class FrameworkUi implements ShellUi {
     return openFormDialog(this.dialogs, options);
   }
 
+  preloader(shown: boolean): void {
+    if (shown) this.f7?.preloader.show();
+    else this.f7?.preloader.hide();
+  }
+
   showBlockingMessage(text: DisplayText, action: { label: string; run: () => void }): void {
     this.update({ blocking: { text, label: action.label, run: action.run } });
   }

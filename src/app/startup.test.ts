@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { acquireTransfer, releaseTransfer } from '../backup/transfer-lock';
-import type { Database, SqlStatement } from '../platform/contracts';
+import { type Database, DB_IN_USE, PlatformError, type SqlStatement } from '../platform/contracts';
 import { startHome } from '../screens/home/home-model';
 import { createHarness } from '../test-support/app-harness';
 
@@ -103,7 +103,7 @@ describe('start-up sequence', () => {
 
   test('a database held by another tab: "Use here" asks that tab, and this one starts again once it let go', async () => {
     const { app, platform, ui } = createHarness({ name: 'web' });
-    platform.sqlite.failOpen = Object.assign(new Error('in use'), { code: 'db-in-use' });
+    platform.sqlite.failOpen = new PlatformError(DB_IN_USE, 'in use');
     expect(await app.init()).toBe('in-use');
     expect(ui.alerts).toEqual([]);
     expect(ui.blocking?.html).toContain('already open in another tab');
@@ -127,7 +127,7 @@ describe('start-up sequence', () => {
 
   test('a database held by another tab is taken at once when it comes free', async () => {
     const { app, platform } = createHarness({ name: 'web' });
-    platform.sqlite.failOpen = Object.assign(new Error('in use'), { code: 'db-in-use' });
+    platform.sqlite.failOpen = new PlatformError(DB_IN_USE, 'in use');
     expect(await app.init()).toBe('in-use');
     platform.sqlite.free();
     platform.sqlite.free();
@@ -269,10 +269,26 @@ test('the settings are asked for without waiting for the index check; indexes a 
       sent.push(typeof statement === 'string' ? statement : statement[0]);
     const watched: Database = {
       ...db,
-      execute: (sql, params) => inTurn(() => (note(sql), db.execute(sql, params))),
-      executeLong: (sql) => inTurn(() => (note(sql), (db.executeLong ?? db.execute)(sql))),
-      batch: (statements) => inTurn(() => (statements.forEach(note), db.batch(statements))),
-      executeEach: (statements) => inTurn(() => (statements.forEach(note), db.executeEach(statements))),
+      execute: (sql, params) =>
+        inTurn(() => {
+          note(sql);
+          return db.execute(sql, params);
+        }),
+      executeLong: (sql) =>
+        inTurn(() => {
+          note(sql);
+          return (db.executeLong ?? db.execute)(sql);
+        }),
+      batch: (statements) =>
+        inTurn(() => {
+          statements.forEach(note);
+          return db.batch(statements);
+        }),
+      executeEach: (statements) =>
+        inTurn(() => {
+          statements.forEach(note);
+          return db.executeEach(statements);
+        }),
     };
     return watched;
   };

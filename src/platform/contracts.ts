@@ -408,20 +408,6 @@ export interface RatingPrompt {
   countUse(): void;
 }
 
-export interface InAppBrowser {
-  open(url: string): Promise<void>;
-}
-
-export interface AppUrls {
-  /** Called with each URL of the app's own scheme delivered to the app. */
-  onUrl(handler: (url: string) => void): () => void;
-}
-
-export interface GoogleSignIn {
-  signIn(scopes: readonly string[]): Promise<{ accessToken: string; accountId: string }>;
-  signOut(): Promise<void>;
-}
-
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
@@ -566,9 +552,6 @@ export interface Platform {
   clipboard?: Clipboard;
   systemBrowser?: SystemBrowser;
   ratingPrompt?: RatingPrompt;
-  inAppBrowser?: InAppBrowser;
-  appUrls?: AppUrls;
-  googleSignIn?: GoogleSignIn;
   http?: Http;
   authWindow?: AuthWindow;
   appUpdates?: AppUpdates;

@@ -126,6 +126,8 @@ export interface ServicesUi {
   prompt(options: PromptOptions): Promise<string | null>;
   /** A dialog around content of the caller's own, opened at once. */
   formDialog(options: FormDialogOptions): FormDialog;
+  /** The blocking progress indicator over the screen; false takes it away. */
+  preloader(shown: boolean): void;
   /** Full-screen photos (locations the web view can show), from `start`; resolves once it has closed. */
   photoBrowser(urls: string[], start: number): Promise<void>;
   /**

@@ -27,7 +27,7 @@ interface Open<S> {
  */
 export function useStampChooser<S extends ChooserStamp>(): {
   choose(anchor: unknown, stamps: S[]): Promise<S | null>;
-  element: ReactElement;
+  element: ReactElement | null;
 } {
   const { services } = useApplication();
   const [open, setOpen] = useState<Open<S> | null>(null);
@@ -53,9 +53,7 @@ export function useStampChooser<S extends ChooserStamp>(): {
   };
 
   // made when it opens and gone once it has closed: a screen's first drawing does not pay for it
-  const element = !open ? (
-    <></>
-  ) : (
+  const element = !open ? null : (
     <Popover
       className="stamp-chooser"
       ref={popover as RefObject<ChooserPopover>}

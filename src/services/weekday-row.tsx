@@ -38,6 +38,7 @@ export function WeekdayRow(props: {
   // measured again for other names (another language, another first day of the week)
   const key = short.join();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the names, by their key, are what is measured
   useLayoutEffect(() => {
     const row = ref.current;
     if (!row) return;
@@ -60,6 +61,7 @@ export function WeekdayRow(props: {
       aria-hidden={props.hidden ? 'true' : undefined}
     >
       {short.map((name, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a weekday's place is its identity
         <Cell key={i} className={props.cellClassName}>
           <span className={narrow ? 'weekday-short visually-hidden' : 'weekday-short'}>{name}</span>
           <span className="weekday-narrow" aria-hidden="true">

@@ -12,10 +12,6 @@ export function monthKey(date: Date): string {
   return dayKey(date).slice(0, 7);
 }
 
-export function yearKey(date: Date): string {
-  return dayKey(date).slice(0, 4);
-}
-
 /** The local day of a day key; null for anything else (other digits, a day that does not exist). */
 export function parseDayKey(key: unknown): Date | null {
   if (typeof key !== 'string') return null;

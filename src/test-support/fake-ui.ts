@@ -131,6 +131,9 @@ export class FakeUi implements ShellUi {
     ];
     return this.show<string | null>('prompt', options, buttons, null);
   }
+  preloader(shown: boolean) {
+    this.log.push(`preloader:${shown}`);
+  }
   formDialog(options: FormDialogOptions): FormDialog {
     const entry = { ...options, closed: false };
     this.formDialogs.push(entry);

@@ -55,12 +55,17 @@ class Failure extends Error {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-interface Pending {
-  response: Response;
-  headers: Record<string, string>;
+/** A request on its way: its time-out runs from the start until the whole body is in. */
+interface Sent {
   controller: AbortController;
   timer: ReturnType<typeof setTimeout> | undefined;
   timeoutMs: number | undefined;
+}
+
+/** A request whose answer came: its body is read by later calls. */
+interface Pending extends Sent {
+  response: Response;
+  headers: Record<string, string>;
 }
 
 const pending = new Map<number, Pending>();
@@ -73,7 +78,7 @@ function finish(token: number) {
 }
 
 /** A failure while the answer was read: the time-out when the timer ended it. */
-function readFailure(entry: Pending, error: unknown): Failure {
+function readFailure(entry: Sent, error: unknown): Failure {
   if (entry.controller.signal.aborted)
     return new Failure(HTTP_TIMEOUT, `No answer within ${entry.timeoutMs} ms.`);
   if (error instanceof Failure) return error;
@@ -85,9 +90,7 @@ const sinkFailure = (error: unknown) =>
 
 async function start(id: number, request: HttpRequest): Promise<DownloadAnswer> {
   const controller = new AbortController();
-  const entry: Pending = {
-    response: undefined as unknown as Response,
-    headers: {},
+  const sent: Sent = {
     controller,
     timeoutMs: request.timeoutMs,
     // the whole body arrives within the time-out too
@@ -95,18 +98,19 @@ async function start(id: number, request: HttpRequest): Promise<DownloadAnswer> 
       request.timeoutMs !== undefined ? setTimeout(() => controller.abort(), request.timeoutMs) : undefined,
   };
   try {
+    let response: Response;
     try {
-      entry.response = await fetch(request.url, {
+      response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body as BodyInit | undefined,
         signal: controller.signal,
       });
     } catch (error) {
-      if (controller.signal.aborted) throw readFailure(entry, error);
+      if (controller.signal.aborted) throw readFailure(sent, error);
       throw new Failure(HTTP_NETWORK, messageOf(error));
     }
-    entry.headers = headersOf(entry.response);
+    const entry: Pending = { ...sent, response, headers: headersOf(response) };
     const { status } = entry.response;
     if (status >= 200 && status <= 299) {
       pending.set(id, entry);
@@ -121,7 +125,7 @@ async function start(id: number, request: HttpRequest): Promise<DownloadAnswer> 
     clearTimeout(entry.timer);
     return { id, ok: true, status, headers: entry.headers, body };
   } catch (error) {
-    clearTimeout(entry.timer);
+    clearTimeout(sent.timer);
     throw error;
   }
 }

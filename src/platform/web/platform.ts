@@ -101,8 +101,3 @@ export async function requestPersistentStorage(): Promise<boolean> {
     return false;
   }
 }
-
-/** Whether this browser has what the app needs to keep its data. */
-export function hasStorageSupport(): boolean {
-  return typeof Worker === 'function' && typeof navigator.storage?.getDirectory === 'function';
-}

@@ -3,8 +3,10 @@
 import type { Database, HapticKind, LocalStore, SqlResult } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
 import type { StampExplanation } from '../../services/stamp';
+import { type StampChoice, stampOrUnstamp, type UnstampStatements } from '../../services/stamping';
 import type { Toasts } from '../../services/toast';
 import { dayKey } from '../../store/encodings';
+import { GROUP_LIST } from '../../store/group-statements';
 import {
   readGroup,
   readItem,
@@ -14,11 +16,8 @@ import {
   type StampMark,
 } from '../../store/rows';
 import {
-  GROUP_LIST,
   ITEM_LIST,
   ITEM_LIST_IN_GROUP,
-  ITEM_STAMPS,
-  STAMP_DAY,
   STAMP_EXPLANATIONS,
   UNSTAMP,
   UNSTAMP_WITHOUT_MEMO,
@@ -80,10 +79,14 @@ export const MISSING: MissingMark = { missing: true };
 
 export const isMissing = (mark: DayMark): mark is MissingMark => 'missing' in mark;
 
-export interface StampChoice extends StampMark {
-  idx: number;
-  text: string | null;
-}
+export type { StampChoice };
+
+/** A day of the home rows is its stored date as it is. */
+const HOME_UNSTAMP: UnstampStatements = {
+  withoutMemo: UNSTAMP_WITHOUT_MEMO,
+  always: UNSTAMP,
+  params: (itemIdx, key) => [itemIdx, key],
+};
 
 export interface Entry {
   idx: number;
@@ -530,73 +533,22 @@ export class HomeModel extends Observable<HomeState> {
     if (!this.week.some((day) => dayKey(day) === key)) return;
     this.busy = true;
     try {
-      if (marks[key]) {
-        await this.unstamp(itemIdx, key);
-        return;
-      }
       const entry = this.state.entries.find((e) => e.idx === itemIdx);
-      if (entry?.single) {
-        await this.stamp(itemIdx, key, entry.single);
-        return;
-      }
-      if (entry?.noStamp) {
-        this.ui.editItem(itemIdx);
-        return;
-      }
-      let stamps: StampChoice[];
-      try {
-        stamps = (await this.db.execute(ITEM_STAMPS, [itemIdx])).rows
-          .map(readStamp)
-          .map(({ idx, type, stamp, text }) => ({ idx, type, stamp, text }));
-      } catch {
-        this.ui.toasts.loadFailureToast();
-        return;
-      }
-      // its stamps were removed since the list was read: nothing to choose from
-      if (stamps.length === 0) {
-        this.ui.editItem(itemIdx);
-        return;
-      }
-      const chosen = await this.ui.chooseStamp(anchor, stamps);
-      if (chosen) await this.stamp(itemIdx, key, chosen);
+      const { ui } = this;
+      const stored = await stampOrUnstamp(this.db, HOME_UNSTAMP, ui, {
+        itemIdx,
+        key,
+        stamped: Boolean(marks[key]),
+        single: entry?.single ?? null,
+        noStamp: entry?.noStamp,
+        anchor,
+      });
+      if (stored === undefined) return;
+      this.setMark(itemIdx, key, stored);
+      ui.haptic('selection');
     } finally {
       this.busy = false;
     }
-  }
-
-  private async stamp(itemIdx: number, key: string, stamp: StampChoice) {
-    try {
-      await this.db.execute(STAMP_DAY, [itemIdx, stamp.idx, key]);
-    } catch {
-      this.ui.toasts.errorToast();
-      return;
-    }
-    this.setMark(itemIdx, key, { type: stamp.type, stamp: stamp.stamp });
-    this.ui.haptic('selection');
-  }
-
-  private async unstamp(itemIdx: number, key: string) {
-    let removed: number;
-    try {
-      removed = (await this.db.execute(UNSTAMP_WITHOUT_MEMO, [itemIdx, key])).rowsAffected;
-    } catch {
-      this.ui.toasts.errorToast();
-      return;
-    }
-    if (removed > 0) {
-      this.setMark(itemIdx, key, null);
-      this.ui.haptic('selection');
-      return;
-    }
-    if (!(await this.ui.confirmUnstamp())) return;
-    try {
-      await this.db.execute(UNSTAMP, [itemIdx, key]);
-    } catch {
-      this.ui.toasts.errorToast();
-      return;
-    }
-    this.setMark(itemIdx, key, null);
-    this.ui.haptic('selection');
   }
 
   longPressDay(itemIdx: number, key: string): void {

@@ -21,8 +21,10 @@ import { nameJoin } from '../../lang/name-parts';
 import { afterNextFrame, useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
 import { CENTRED_BAR } from '../../services/ports';
+import { screenDialogs } from '../../services/screen-dialogs';
 import { MissingStamp, type StampExplanation } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
+import { useModel } from '../../services/use-model';
 import { WeekdayRow } from '../../services/weekday-row';
 import { dayKey } from '../../store/encodings';
 import { DayStrip } from './day-strip';
@@ -304,54 +306,44 @@ export function HomePage() {
   const strip = useRef<HTMLDivElement | null>(null);
   const rows = useRowsInSightFirst();
 
-  const model = useMemo(() => {
-    // the one the start-up began reading with, else one of its own
-    const early = application.takeFirstScreen();
-    const model =
-      early instanceof HomeModel
-        ? early
-        : new HomeModel(application.db, application.platform.localStore, null, {
-            today: new Date(),
-            firstDay: store.state.settings.calendar.firstDay,
-            firstRows: firstScreenRows(window.innerHeight),
-          });
-    model.attachUi({
-      toasts: services,
-      haptic: (kind) => application.platform.haptics.fire(kind),
-      chooseStamp: chooser.choose,
-      confirmUnstamp: () =>
-        application.ui.confirm({
-          text: catalogueText(application, 'item.text11'),
-          cancel: application.t('cancel'),
-          ok: application.t('delete'),
-          okColor: 'red',
-        }),
-      openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
-      editItem: (itemIdx) => f7.views.main?.router.navigate(`/add/?idx=${itemIdx}`),
-    });
-    return model;
-  }, [application, services, store, chooser.choose]);
+  // started before the first frame is drawn, so that the rows are read while it is
+  const [model, state] = useModel(
+    () => {
+      // the one the start-up began reading with, else one of its own
+      const early = application.takeFirstScreen();
+      const model =
+        early instanceof HomeModel
+          ? early
+          : new HomeModel(application.db, application.platform.localStore, null, {
+              today: new Date(),
+              firstDay: store.state.settings.calendar.firstDay,
+              firstRows: firstScreenRows(window.innerHeight),
+            });
+      model.attachUi({
+        toasts: services,
+        haptic: (kind) => application.platform.haptics.fire(kind),
+        chooseStamp: chooser.choose,
+        confirmUnstamp: () => screenDialogs(application.ui, application).confirmUnstamp(),
+        openMemoPopup: (itemIdx, day) => void services.openMemoPopup(itemIdx, day),
+        editItem: (itemIdx) => f7.views.main?.router.navigate(`/add/?idx=${itemIdx}`),
+      });
+      return model;
+    },
+    [application, services, store, chooser.choose],
+    (started) => {
+      application.ui.registerHomePage({
+        getItemList: () => void started.getItemList(),
+        getGroupList: () => void started.getGroupList(),
+      });
+      started.start();
+      return () => application.ui.registerHomePage(null);
+    },
+    { beforePaint: true },
+  );
   const cells = useDayCells(
     (item, day, el) => void model.tapDay(item, day, el),
     (item, day) => model.longPressDay(item, day),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-
-  // before the first frame is drawn, so that the rows are read while it is
-  useLayoutEffect(() => {
-    application.ui.registerHomePage({
-      getItemList: () => void model.getItemList(),
-      getGroupList: () => void model.getGroupList(),
-    });
-    model.start();
-    return () => {
-      application.ui.registerHomePage(null);
-      model.dispose();
-    };
-  }, [application, model]);
 
   // Larger text makes the header taller: the rows start below it. A week's title too wide to
   // stand in the middle of the bar starts at its edge.

@@ -7,8 +7,6 @@ export const ITEM_LIST = `SELECT item.*, ${SINGLE_STAMP} FROM item WHERE active 
 export const ITEM_LIST_IN_GROUP = `SELECT item.*, ${SINGLE_STAMP} FROM item WHERE active = 'Y' AND [group] = ? ORDER BY sort ASC`;
 export const WEEK_STAMPS =
   "SELECT stamp.type, stamp.stamp, strftime('%Y-%m-%d', check_list.date) date FROM check_list LEFT JOIN stamp ON check_list.stamp_idx = stamp.idx WHERE check_list.item_idx = ? AND date BETWEEN ? AND ?";
-export const GROUP_LIST = 'SELECT * FROM [group] ORDER BY sort asc';
-export const ITEM_STAMPS = 'SELECT * FROM stamp WHERE item_idx = ? ORDER BY sort asc';
 /** The stamps with an explanation: a stamped day is named by it for screen readers. */
 export const STAMP_EXPLANATIONS =
   "SELECT * FROM stamp WHERE text IS NOT NULL AND text <> '' ORDER BY item_idx, sort asc";
@@ -16,4 +14,3 @@ export const STAMP_EXPLANATIONS =
 export const UNSTAMP_WITHOUT_MEMO =
   "DELETE FROM check_list WHERE item_idx = ? AND date = ? AND (memo IS NULL OR memo = '') AND (images IS NULL OR images = '')";
 export const UNSTAMP = 'DELETE FROM check_list WHERE item_idx = ? AND date = ?';
-export const STAMP_DAY = 'INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (?,?,?)';

@@ -6,6 +6,8 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
 import type { ArchivePageHandle } from '../../services/ports';
+import { screenDialogs } from '../../services/screen-dialogs';
+import { useModel } from '../../services/use-model';
 import { ArchiveModel } from './archive-model';
 import './insight.css';
 
@@ -13,36 +15,24 @@ export function ArchivePage({ f7router }: { f7router?: Router.Router }) {
   const application = useApplication();
   const t = useTexts();
   const { ui } = application;
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new ArchiveModel(application.db, {
-        couldNotLoad: () =>
-          ui.dialog({
-            title: application.t('error'),
-            text: application.t('could-not-load'),
-            buttons: [{ text: application.t('ok'), value: undefined, strong: true }],
-            dismissed: undefined,
-          }),
+        couldNotLoad: () => screenDialogs(ui, application).couldNotLoad({ underError: true, strong: true }),
         leave: () => (f7router ?? f7.views.main?.router)?.back(),
       }),
     [application, ui, f7router],
+    (started) => {
+      const handle: ArchivePageHandle = { getItemList: () => void started.getItemList({ beneath: true }) };
+      ui.registerArchivePage(handle);
+      void started.getItemList();
+      return () => {
+        // an archive made anew (a forced reload) may have registered itself already
+        const current = ui.archivePage();
+        if (current === null || current === handle) ui.registerArchivePage(null);
+      };
+    },
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-
-  useEffect(() => {
-    const handle: ArchivePageHandle = { getItemList: () => void model.getItemList({ beneath: true }) };
-    ui.registerArchivePage(handle);
-    void model.getItemList();
-    return () => {
-      // an archive made anew (a forced reload) may have registered itself already
-      const current = ui.archivePage();
-      if (current === null || current === handle) ui.registerArchivePage(null);
-      model.dispose();
-    };
-  }, [model, ui]);
 
   return (
     <Page name="storage" className="archive-page" onPageBeforeIn={() => void model.shown()}>

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness } from '../../test-support/app-harness';
+import { controlledDatabase, settle } from '../../test-support/controlled-database';
 import { CalendarModel, type CalendarUi, dayNumberShown, MISSING, type StampChoice } from './calendar-model';
 import { DAY_MEMO, MONTH_STAMPS, UNSTAMP } from './item-queries';
-import { controlledDatabase, settle } from './item-test-support';
 
 // Thursday 2026-03-12
 const TODAY = new Date(2026, 2, 12, 9, 30);

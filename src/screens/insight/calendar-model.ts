@@ -3,17 +3,12 @@
 import type { Database, HapticKind } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
 import type { StampExplanation } from '../../services/stamp';
+import { type StampChoice, stampOrUnstamp, type UnstampStatements } from '../../services/stamping';
 import type { Toasts } from '../../services/toast';
 import { dayKey, monthKey } from '../../store/encodings';
+import { ITEM_STAMPS } from '../../store/item-statements';
 import { readCheckList, readStamp, readWeekStamp, type StampMark } from '../../store/rows';
-import {
-  DAY_MEMO,
-  ITEM_STAMPS,
-  MONTH_STAMPS,
-  STAMP_DAY,
-  UNSTAMP,
-  UNSTAMP_WITHOUT_MEMO,
-} from './item-queries';
+import { DAY_MEMO, MONTH_STAMPS, UNSTAMP, UNSTAMP_WITHOUT_MEMO } from './item-queries';
 import { addMonths, nextDayKey } from './month';
 
 /** A stamped day whose stamp no longer exists: the day is stamped all the same. */
@@ -21,10 +16,7 @@ export const MISSING = 'missing' as const;
 
 export type DayMark = StampMark | typeof MISSING;
 
-export interface StampChoice extends StampMark {
-  idx: number;
-  text: string | null;
-}
+export type { StampChoice };
 
 export interface MonthView {
   /**
@@ -80,6 +72,13 @@ export interface CalendarOptions {
 }
 
 const dayParams = (itemIdx: number, key: string) => [itemIdx, key, nextDayKey(key), key];
+
+/** A day of the calendar is matched by its day, whatever time its stored date holds. */
+const CALENDAR_UNSTAMP: UnstampStatements = {
+  withoutMemo: UNSTAMP_WITHOUT_MEMO,
+  always: UNSTAMP,
+  params: dayParams,
+};
 
 /**
  * Whether a cell shows its day number: always, except in hide-days mode on a day whose emoji
@@ -220,31 +219,19 @@ export class CalendarModel extends Observable<CalendarState> {
     this.busy = true;
     this.ui.haptic('selection');
     try {
-      if (view.marks[key]) {
-        await this.unstamp(key);
-        return;
-      }
-      if (this.options.single) {
-        await this.stamp(key, this.options.single);
-        return;
-      }
-      let stamps: StampChoice[];
-      try {
-        stamps = (await this.db.execute(ITEM_STAMPS, [this.options.itemIdx])).rows
-          .map(readStamp)
-          .map(({ idx, type, stamp, text }) => ({ idx, type, stamp, text }));
-      } catch {
-        this.ui.toasts.loadFailureToast();
-        return;
-      }
-      if (stamps.length === 0) {
-        this.ui.editItem();
-        return;
-      }
-      const chosen = await this.ui.chooseStamp(anchor, stamps);
-      if (!chosen) return;
-      this.ui.haptic('selection');
-      await this.stamp(key, chosen);
+      const { ui } = this;
+      const stored = await stampOrUnstamp(this.db, CALENDAR_UNSTAMP, ui, {
+        itemIdx: this.options.itemIdx,
+        key,
+        stamped: Boolean(view.marks[key]),
+        single: this.options.single,
+        anchor,
+        chosen: () => ui.haptic('selection'),
+      });
+      if (stored === undefined) return;
+      this.setMark(key, stored);
+      if (!stored) this.showDay(key, { memo: '', photos: [] });
+      this.stored();
     } finally {
       this.busy = false;
     }
@@ -287,41 +274,6 @@ export class CalendarModel extends Observable<CalendarState> {
   private stored() {
     if (this.options.apple) this.ui.haptic('selection');
     this.ui.changed();
-  }
-
-  private async stamp(key: string, stamp: StampChoice) {
-    try {
-      await this.db.execute(STAMP_DAY, [this.options.itemIdx, stamp.idx, key]);
-    } catch {
-      this.ui.toasts.errorToast();
-      return;
-    }
-    this.setMark(key, { type: stamp.type, stamp: stamp.stamp });
-    this.stored();
-  }
-
-  private async unstamp(key: string) {
-    const params = dayParams(this.options.itemIdx, key);
-    let removed: number;
-    try {
-      removed = (await this.db.execute(UNSTAMP_WITHOUT_MEMO, params)).rowsAffected;
-    } catch {
-      this.ui.toasts.errorToast();
-      return;
-    }
-    if (removed === 0) {
-      // the day has a memo: it goes only when the user says so
-      if (!(await this.ui.confirmUnstamp())) return;
-      try {
-        await this.db.execute(UNSTAMP, params);
-      } catch {
-        this.ui.toasts.errorToast();
-        return;
-      }
-    }
-    this.setMark(key, null);
-    this.showDay(key, { memo: '', photos: [] });
-    this.stored();
   }
 
   /** The memo field: the selected day's memo popup, or a reminder that the day needs a stamp. */

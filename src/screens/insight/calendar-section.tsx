@@ -8,8 +8,10 @@ import { languageTag } from '../../lang/language-code';
 import { catalogueText } from '../../lang/markup';
 import { nameJoin } from '../../lang/name-parts';
 import { useApplication, useTexts } from '../../services/app-context';
+import { screenDialogs } from '../../services/screen-dialogs';
 import { MissingStamp } from '../../services/stamp';
 import { useStampChooser } from '../../services/stamp-chooser';
+import { useModel } from '../../services/use-model';
 import { dayKey } from '../../store/encodings';
 import { CalendarModel, type DayMark, MISSING, type StampChoice } from './calendar-model';
 import { firstOfMonth } from './month';
@@ -76,7 +78,8 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
   handlers.current = props;
   const { itemIdx, single } = props;
 
-  const model = useMemo(
+  // answers that arrive after the page has gone draw and ask nothing: the model is disposed
+  const [model, state] = useModel(
     () =>
       new CalendarModel(
         application.db,
@@ -85,13 +88,7 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
           t: (key) => application.t(key),
           haptic: (kind) => platform.haptics.fire(kind),
           chooseStamp: chooser.choose,
-          confirmUnstamp: () =>
-            application.ui.confirm({
-              text: catalogueText(application, 'item.text11'),
-              cancel: application.t('cancel'),
-              ok: application.t('delete'),
-              okColor: 'red',
-            }),
+          confirmUnstamp: () => screenDialogs(application.ui, application).confirmUnstamp(),
           openMemoPopup: (idx, day, onSaved) => void services.openMemoPopup(idx, day, onSaved),
           changed: () => handlers.current.onChanged(),
           memoSaved: () => handlers.current.onMemoSaved(),
@@ -100,16 +97,8 @@ export const CalendarSection = memo(function CalendarSection(props: Props) {
         { itemIdx, single, today: () => new Date(), apple: platform.bridge.isApple },
       ),
     [application, services, platform, chooser.choose, itemIdx, single],
+    (started) => void started.start(),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => {
-    void model.start();
-    // answers that arrive after the page has gone draw and ask nothing
-    return () => model.dispose();
-  }, [model]);
 
   const { firstDay, hideDays } = store.state.settings.calendar;
   const language = catalogue.language;

@@ -4,6 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import { dayKey } from '../../store/encodings';
 import { atTestDate } from '../../test-support/at-test-date';
+import { countDatabase, stampedDays } from '../../test-support/count-database';
 import {
   addDaysToKey,
   dayOf,
@@ -12,7 +13,6 @@ import {
   TEST_DATES,
   weekOfKey,
 } from '../../test-support/test-dates';
-import { countDatabase, stampedDays } from './count-test-support';
 import { GoalModel } from './goal-model';
 import { monthGrid } from './month';
 import { StatisticsModel } from './statistics-model';

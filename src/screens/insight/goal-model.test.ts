@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { dayKey } from '../../store/encodings';
-import { countDatabase, dayRun, queryPlan, stampedDays } from './count-test-support';
+import { countDatabase, dayRun, queryPlan, stampedDays } from '../../test-support/count-database';
 import { GoalModel } from './goal-model';
 import { GOAL_WINDOWS, goalCount } from './goal-queries';
 

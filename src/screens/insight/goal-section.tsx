@@ -4,6 +4,7 @@ import { BlockTitle, Link, Preloader } from 'framework7-react';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MissingStamp } from '../../services/stamp';
+import { useModel } from '../../services/use-model';
 import type { GoalInterval } from '../../store/rows';
 import { useFirstSight } from './first-sight';
 import { type GoalEntry, GoalModel } from './goal-model';
@@ -128,18 +129,11 @@ const GoalItem = memo(function GoalItem({ entry, windowLabel, number, percent }:
 export function GoalSection({ itemIdx, changes }: SectionProps) {
   const { db, store, services, catalogue } = useApplication();
   const t = useTexts();
-  const model = useMemo(
+  const [model, state] = useModel(
     () => new GoalModel(db, itemIdx, { firstDay: () => store.state.settings.calendar.firstDay }),
     [db, itemIdx, store],
+    (started) => void started.load(),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
 
   // after a stamp or unstamp on the calendar the goals shown are counted again
   const counted = useRef(changes);

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { NotificationRecord } from '../../store/notification-record';
 import { createHarness } from '../../test-support/app-harness';
+import { type Controlled, controlledDatabase, settle } from '../../test-support/controlled-database';
 import { ItemDetailModel, type ItemDetailUi, itemLines, parseItemIdx } from './item-detail-model';
-import { type Controlled, controlledDatabase, settle } from './item-test-support';
 
 const TODAY = new Date(2026, 2, 12, 9, 30);
 

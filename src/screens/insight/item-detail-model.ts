@@ -4,15 +4,15 @@
 import type { Database, HapticKind } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
 import type { ActionSheetButton } from '../../services/ports';
+import { readStampChoices, type StampChoice } from '../../services/stamping';
 import type { Toasts } from '../../services/toast';
 import { parseDayKey } from '../../store/encodings';
+import { DELETE_ITEM, SET_ACTIVE } from '../../store/item-statements';
+import { canSaveLayout, encodeLayout, type LayoutEntry, layoutOf, type SectionKey } from '../../store/layout';
 import type { NotificationRecord } from '../../store/notification-record';
-import { readItemDetail, readStamp } from '../../store/rows';
-import type { StampChoice } from './calendar-model';
+import { readItemDetail } from '../../store/rows';
 import { mediumDate, relativeDayLabel } from './day-labels';
-import { DELETE_ITEM, ITEM, ITEM_STAMPS, SET_ACTIVE, SET_LAYOUT } from './item-queries';
-import { canSaveLayout, encodeLayout, type LayoutEntry, layoutOf } from './layout';
-import type { SectionKey } from './sections';
+import { ITEM, SET_LAYOUT } from './item-queries';
 
 const TOAST_MS = 4000;
 
@@ -207,9 +207,7 @@ export class ItemDetailModel extends Observable<ItemDetailState> {
     if (!item) return;
     let stamps: StampChoice[];
     try {
-      stamps = (await this.deps.db.execute(ITEM_STAMPS, [item.idx])).rows
-        .map(readStamp)
-        .map(({ idx, type, stamp, text }) => ({ idx, type, stamp, text }));
+      stamps = await readStampChoices(this.deps.db, item.idx);
     } catch {
       this.ui.toasts.loadFailureToast();
       return;

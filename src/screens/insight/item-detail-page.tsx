@@ -6,11 +6,13 @@ import { Link, Navbar, NavRight, Page } from 'framework7-react';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
+import { screenDialogs } from '../../services/screen-dialogs';
+import { useModel } from '../../services/use-model';
+import type { SectionKey } from '../../store/layout';
 import { CalendarSection } from './calendar-section';
 import { GoalSection } from './goal-section';
 import { ItemDetailModel, itemLines, parseItemIdx } from './item-detail-model';
 import { InfoSheet, LayoutSheet } from './item-sheets';
-import type { SectionKey } from './sections';
 import { StatisticsSection } from './statistics-section';
 import { TimelineSection } from './timeline-section';
 
@@ -39,61 +41,44 @@ export function ItemDetailPage(props: { f7route?: Router.Route; f7router?: Route
   const router = props.f7router;
   const route = props.f7route;
 
-  const model = useMemo(() => {
-    /** The home screen or the archive when it is the page directly beneath this one. */
-    const pageBeneath = () => {
-      if (!router) return null;
-      const history = router.history;
-      const own = route?.url ? history.lastIndexOf(route.url) : -1;
-      const url = own > 0 ? history[own - 1] : history[history.length - 2];
-      const name = url ? router.findMatchingRoute(url)?.name : undefined;
-      if (name === 'home') return application.ui.homePage();
-      if (name === 'storage') return application.ui.archivePage();
-      return null;
-    };
-    return new ItemDetailModel(
-      {
-        db: application.db,
-        t: (key) => application.t(key),
-        reminders: services,
-        ui: {
-          toasts: services,
-          haptic: (kind) => application.platform.haptics.fire(kind),
-          actionSheet: (groups) => application.ui.actionSheet(groups),
-          couldNotLoad: () =>
-            application.ui.dialog({
-              title: application.t('error'),
-              text: application.t('could-not-load'),
-              buttons: [{ text: application.t('ok'), value: undefined }],
-              dismissed: undefined,
-            }),
-          confirmDelete: () =>
-            application.ui.confirm({
-              title: application.t('delete-message'),
-              text: application.t('delete-message2'),
-              cancel: application.t('cancel'),
-              ok: application.t('delete'),
-              okColor: 'red',
-            }),
-          navigate: (path) => void router?.navigate(path),
-          // a forced back creates the page beneath again, from the database
-          back: (reload) => void (reload ? router?.back({ force: true }) : router?.back()),
-          pageBeneath,
+  // answers that arrive after the page has gone show nothing and go nowhere
+  const [model, state] = useModel(
+    () => {
+      /** The home screen or the archive when it is the page directly beneath this one. */
+      const pageBeneath = () => {
+        if (!router) return null;
+        const history = router.history;
+        const own = route?.url ? history.lastIndexOf(route.url) : -1;
+        const url = own > 0 ? history[own - 1] : history[history.length - 2];
+        const name = url ? router.findMatchingRoute(url)?.name : undefined;
+        if (name === 'home') return application.ui.homePage();
+        if (name === 'storage') return application.ui.archivePage();
+        return null;
+      };
+      const dialogs = screenDialogs(application.ui, application);
+      return new ItemDetailModel(
+        {
+          db: application.db,
+          t: (key) => application.t(key),
+          reminders: services,
+          ui: {
+            toasts: services,
+            haptic: (kind) => application.platform.haptics.fire(kind),
+            actionSheet: (groups) => application.ui.actionSheet(groups),
+            couldNotLoad: () => dialogs.couldNotLoad({ underError: true }),
+            confirmDelete: dialogs.confirmDelete,
+            navigate: (path) => void router?.navigate(path),
+            // a forced back creates the page beneath again, from the database
+            back: (reload) => void (reload ? router?.back({ force: true }) : router?.back()),
+            pageBeneath,
+          },
         },
-      },
-      parseItemIdx(route?.params?.itemId),
-    );
-  }, [application, services, router, route]);
-
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
+        parseItemIdx(route?.params?.itemId),
+      );
+    },
+    [application, services, router, route],
+    (started) => void started.load(),
   );
-  useEffect(() => {
-    void model.load();
-    // answers that arrive after the page has gone show nothing and go nowhere
-    return () => model.dispose();
-  }, [model]);
 
   const onChanged = useCallback(() => model.changed(), [model]);
   const onMemoSaved = useCallback(() => model.memoSaved(), [model]);

@@ -15,10 +15,6 @@ export const MONTH_STAMPS =
 export const DAY_MEMO =
   "SELECT memo, images FROM check_list WHERE item_idx = ? AND date >= ? AND date < ? AND strftime('%Y-%m-%d', date) = ?";
 
-export const ITEM_STAMPS = 'SELECT * FROM stamp WHERE item_idx = ? ORDER BY sort asc';
-
-export const STAMP_DAY = 'INSERT INTO check_list (item_idx, stamp_idx, date) VALUES (?,?,?)';
-
 /** Parameters as DAY_MEMO. A day with a memo or photos is kept: those are asked about first. */
 export const UNSTAMP_WITHOUT_MEMO =
   "DELETE FROM check_list WHERE item_idx = ? AND date >= ? AND date < ? AND strftime('%Y-%m-%d', date) = ? AND (memo IS NULL OR memo = '') AND (images IS NULL OR images = '')";
@@ -27,14 +23,4 @@ export const UNSTAMP_WITHOUT_MEMO =
 export const UNSTAMP =
   "DELETE FROM check_list WHERE item_idx = ? AND date >= ? AND date < ? AND strftime('%Y-%m-%d', date) = ?";
 
-export const SET_ACTIVE = 'UPDATE item SET active = ? WHERE idx = ?';
-
 export const SET_LAYOUT = 'UPDATE item SET layout = ? WHERE idx = ?';
-
-/** The item and everything that belongs to it, dependents first; each with the item idx. */
-export const DELETE_ITEM = [
-  'DELETE FROM check_list WHERE item_idx = ?',
-  'DELETE FROM stamp WHERE item_idx = ?',
-  'DELETE FROM goal WHERE item_idx = ?',
-  'DELETE FROM item WHERE idx = ?',
-] as const;

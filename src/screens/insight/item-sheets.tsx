@@ -2,9 +2,8 @@
 import { Button, List, ListItem, PageContent, Preloader, Sheet } from 'framework7-react';
 import type { ReactNode } from 'react';
 import { MoveButtons } from '../../services/move-buttons';
+import type { LayoutEntry, SectionKey } from '../../store/layout';
 import type { StampChoice } from './calendar-model';
-import type { LayoutEntry } from './layout';
-import type { SectionKey } from './sections';
 
 const SECTION_LABELS: Record<SectionKey, string> = {
   calendar: 'item.calendar',

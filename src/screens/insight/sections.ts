@@ -1,9 +1,4 @@
-// The sections of the item screen and what each is given by the page that hosts it.
-
-/** The four sections of the item screen, by the keys of the item's stored layout. */
-export type SectionKey = 'calendar' | 'goal' | 'statistics' | 'timeline';
-
-export const SECTION_KEYS: readonly SectionKey[] = ['calendar', 'goal', 'statistics', 'timeline'];
+// What each section of the item screen is given by the page that hosts it.
 
 export interface SectionProps {
   /** The item shown. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { dayKey } from '../../store/encodings';
-import { countDatabase, dayRun, queryPlan, stampedDays } from './count-test-support';
+import { countDatabase, dayRun, queryPlan, stampedDays } from '../../test-support/count-database';
 import { movePeriod, type PeriodKind } from './periods';
 import { StatisticsModel, type StatisticsState } from './statistics-model';
 import { ITEM_DAYS, STATISTICS_PERIODS, statisticsStatement } from './statistics-queries';

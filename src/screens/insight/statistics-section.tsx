@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } f
 import { numeralLocale } from '../../lang/numerals';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MissingStamp } from '../../services/stamp';
+import { useModel } from '../../services/use-model';
 import { parseDayKey } from '../../store/encodings';
 import type { ChartBar } from './day-chart';
 import { DayChart } from './day-chart-view';
@@ -133,7 +134,7 @@ export function StatisticsSection({ itemIdx, changes }: SectionProps) {
   const t = useTexts();
   const list = useRef<HTMLDivElement | null>(null);
   const seen = useFirstSight(list);
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new StatisticsModel(db, itemIdx, {
         firstDay: () => store.state.settings.calendar.firstDay,
@@ -141,11 +142,6 @@ export function StatisticsSection({ itemIdx, changes }: SectionProps) {
       }),
     [db, itemIdx, store, platform],
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => () => model.dispose(), [model]);
 
   // first when it comes into sight, then after every stamp or unstamp, with the item's days
   // biome-ignore lint/correctness/useExhaustiveDependencies: `changes` is what asks for the reload

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { dayRun } from './count-test-support';
+import { dayRun } from '../../test-support/count-database';
 import { findStreaks } from './streaks';
 
 // Thursday 2026-03-12

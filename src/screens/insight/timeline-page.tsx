@@ -4,6 +4,7 @@ import { Link, Navbar, NavLeft, NavRight, NavTitle, Page, Preloader } from 'fram
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
+import { useModel } from '../../services/use-model';
 import { THUMBNAIL_OPTIONS, TimelineGroups } from './timeline-entries';
 import { type SortOrder, TimelineModel } from './timeline-model';
 import './insight.css';
@@ -36,30 +37,27 @@ export function TimelinePage({ f7route }: { f7route?: { params?: Record<string, 
   const t = useTexts();
   const { services, ui } = application;
   const itemIdx = itemIdxOf(f7route?.params?.itemId);
-  const model = useMemo(() => new TimelineModel(application.db, itemIdx), [application.db, itemIdx]);
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
   const list = useRef<HTMLDivElement | null>(null);
   const spinner = useRef<HTMLDivElement | null>(null);
   const scroller = () => list.current?.closest<HTMLElement>('.page-content') ?? null;
-
-  useEffect(() => {
-    void model.start();
-    const container = list.current?.closest<HTMLElement>('.page-content');
-    // thumbnails are made as they come into sight, also those of pages appended later
-    const stop = container ? services.lazyLoadThumbnail(container, THUMBNAIL_OPTIONS) : () => {};
-    const entries = list.current;
-    return () => {
-      stop();
-      model.dispose();
-      // The framework keeps the page it went back from in the page beneath (as the page it came
-      // from), so a left timeline would hold all its entries and previews until that page moves
-      // on. Once the page is out of the document its entries are dropped here.
-      if (entries && !entries.isConnected) entries.replaceChildren();
-    };
-  }, [model, services]);
+  const [model, state] = useModel(
+    () => new TimelineModel(application.db, itemIdx),
+    [application.db, itemIdx],
+    (started) => {
+      void started.start();
+      const container = list.current?.closest<HTMLElement>('.page-content');
+      // thumbnails are made as they come into sight, also those of pages appended later
+      const stop = container ? services.lazyLoadThumbnail(container, THUMBNAIL_OPTIONS) : () => {};
+      const entries = list.current;
+      return () => {
+        stop();
+        // The framework keeps the page it went back from in the page beneath (as the page it
+        // came from), so a left timeline would hold all its entries and previews until that
+        // page moves on. Once the page is out of the document its entries are dropped here.
+        if (entries && !entries.isConnected) entries.replaceChildren();
+      };
+    },
+  );
 
   // Endless scrolling: the spinner below the list asks for the next page when it comes near
   // the screen. Watched anew after every page, so that a page that does not fill the screen

@@ -2,6 +2,7 @@
 import { BlockTitle, Button, Link, Preloader } from 'framework7-react';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
+import { useModel } from '../../services/use-model';
 import { useFirstSight } from './first-sight';
 import type { SectionProps } from './sections';
 import { THUMBNAIL_OPTIONS, TimelineGroups } from './timeline-entries';
@@ -13,12 +14,7 @@ export function TimelineSection({ itemIdx, changes, onMore }: SectionProps & { o
   const t = useTexts();
   const list = useRef<HTMLDivElement | null>(null);
   const seen = useFirstSight(list);
-  const model = useMemo(() => new TimelineSectionModel(db, itemIdx), [db, itemIdx]);
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => () => model.dispose(), [model]);
+  const [model, state] = useModel(() => new TimelineSectionModel(db, itemIdx), [db, itemIdx]);
 
   // first when it comes into sight, then after every stamp or unstamp
   // biome-ignore lint/correctness/useExhaustiveDependencies: `changes` is what asks for the reload

@@ -28,7 +28,8 @@ export function CountStepper(props: {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
-  useEffect(() => stop, []);
+  // a press still held when the stepper goes steps no more
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   const stepOnce = (direction: 1 | -1) => {
     const next = latest.current.step(current.current, direction);

@@ -1,12 +1,13 @@
 // The statements of the item editor.
-import { ADD_GROUP } from '../../store/group-statements';
+import { ADD_GROUP, GROUP_LIST } from '../../store/group-statements';
+import { ITEM_STAMPS } from '../../store/item-statements';
 
 export const SQL = {
   item: 'SELECT * FROM item WHERE idx = ?',
-  stamps: 'SELECT * FROM stamp WHERE item_idx = ? ORDER BY sort asc',
+  stamps: ITEM_STAMPS,
   goals:
     'SELECT goal.*, stamp.stamp, stamp.type FROM goal LEFT JOIN stamp ON goal.stamp_idx = stamp.idx WHERE goal.item_idx = ?',
-  groups: 'SELECT * FROM [group] ORDER BY sort asc',
+  groups: GROUP_LIST,
   addGroup: ADD_GROUP,
   updateItem:
     'UPDATE item SET title = ?, text = ?, [group] = ?, notification = ?, start_date = ?, end_date = ? WHERE idx = ?',

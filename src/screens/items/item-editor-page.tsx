@@ -19,6 +19,8 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { dayjs, weekdayLabels } from '../../lang/dates';
 import { escapeHtml } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
+import { screenDialogs } from '../../services/screen-dialogs';
+import { useModel } from '../../services/use-model';
 import type { GoalEntry, StampEntry } from './editor-entries';
 import { GoalList, StampList } from './editor-lists';
 import { GoalSheet } from './goal-sheet';
@@ -81,8 +83,10 @@ export function ItemEditorPage(props: {
   );
   const [goalEditing, setGoalEditing] = useState<GoalEntry | 'new' | null>(null);
 
-  const model = useMemo(() => {
+  // a load or save that answers after the editor has gone navigates nowhere
+  const [model, state] = useModel(() => {
     const platform = application.platform;
+    const dialogs = screenDialogs(application.ui, application);
     return new ItemEditorModel(
       {
         db: application.db,
@@ -102,14 +106,9 @@ export function ItemEditorPage(props: {
         ui: {
           toasts: services,
           haptic: (kind) => platform.haptics.fire(kind),
-          showProgress: () => f7.preloader.show(),
-          hideProgress: () => f7.preloader.hide(),
-          couldNotLoad: () =>
-            application.ui.dialog({
-              title: application.t('could-not-load'),
-              buttons: [{ text: application.t('ok'), value: undefined }],
-              dismissed: undefined,
-            }),
+          showProgress: dialogs.showProgress,
+          hideProgress: dialogs.hideProgress,
+          couldNotLoad: () => dialogs.couldNotLoad(),
           confirmStampRemoval: () =>
             application.ui.confirm({
               title: application.t('item-add.text8'),
@@ -136,11 +135,6 @@ export function ItemEditorPage(props: {
       editIdx,
     );
   }, [application, services, catalogue, store, router, editIdx]);
-
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
 
   // the discard prompt, on every leave; a second tap while it is up opens no second one
   const promptShown = useRef(false);
@@ -205,11 +199,7 @@ export function ItemEditorPage(props: {
   useEffect(() => {
     store.set('isBackButtonIgnoreMethod', openPrompt);
     void model.start().then(() => calendar.current?.setValue(rangeValue(model.state.range)));
-    return () => {
-      store.set('isBackButtonIgnoreMethod', null);
-      // a load or save that answers after the editor has gone navigates nowhere
-      model.dispose();
-    };
+    return () => store.set('isBackButtonIgnoreMethod', null);
   }, [model, store, openPrompt]);
 
   const order = model.weekOrder;

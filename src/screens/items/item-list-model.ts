@@ -5,18 +5,11 @@ import type { Database, SqlResult, SqlStatement } from '../../platform/contracts
 import { Observable } from '../../services/observable';
 import type { NotificationRecord } from '../../services/reminders';
 import type { Toasts } from '../../services/toast';
+import { DELETE_ITEM, SET_ACTIVE } from '../../store/item-statements';
 import { readItem } from '../../store/rows';
 
 export const LOAD_ITEMS = 'SELECT * FROM item WHERE active = ? ORDER BY sort ASC';
 export const SORT_ITEM = 'UPDATE item SET sort = ? WHERE idx = ?';
-export const ARCHIVE_ITEM = 'UPDATE item SET active = ? WHERE idx = ?';
-/** An item and everything that belongs to it, dependents first. */
-export const DELETE_ITEM = [
-  'DELETE FROM check_list WHERE item_idx = ?',
-  'DELETE FROM stamp WHERE item_idx = ?',
-  'DELETE FROM goal WHERE item_idx = ?',
-  'DELETE FROM item WHERE idx = ?',
-] as const;
 
 const ARCHIVED_TOAST_MS = 4000;
 
@@ -183,7 +176,7 @@ export class ItemListModel extends Observable<ItemListState> {
     const { db, t } = this.deps;
     const { ui } = this;
     try {
-      await db.execute(ARCHIVE_ITEM, ['N', idx]);
+      await db.execute(SET_ACTIVE, ['N', idx]);
     } catch {
       this.end(idx);
       ui.toasts.errorToast();

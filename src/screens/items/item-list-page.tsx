@@ -19,6 +19,8 @@ import { useAfterFirstFrame } from '../../services/after-first-frame';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MoveButtons } from '../../services/move-buttons';
 import { CENTRED_BAR } from '../../services/ports';
+import { screenDialogs } from '../../services/screen-dialogs';
+import { useModel } from '../../services/use-model';
 import { ItemListModel, type ItemListRead, type ListRow, readItemList } from './item-list-model';
 import { itemSaves } from './item-saves';
 import './item-list.css';
@@ -108,65 +110,50 @@ export function ItemListPage({
   const tipArea = useRef<HTMLDivElement | null>(null);
   const [tipRequests, setTipRequests] = useState(0);
 
-  const model = useMemo(() => {
-    const rowEl = (idx: number) =>
-      list.current?.querySelector<HTMLElement>(`li[data-item-idx="${idx}"]`) ?? null;
-    return new ItemListModel(
-      {
-        db: application.db,
-        t: (key) => application.t(key),
-        reminders: services,
-        homePage: () => application.ui.homePage(),
-        saves: () => itemSaves.current(),
-        ui: {
-          toasts: services,
-          showProgress: () => f7.preloader.show(),
-          hideProgress: () => f7.preloader.hide(),
-          couldNotLoad: () =>
-            application.ui.dialog({
-              title: application.t('could-not-load'),
-              buttons: [{ text: application.t('ok'), value: undefined }],
-              dismissed: undefined,
-            }),
-          leave: () => (f7router ?? f7.views.main?.router)?.back(),
-          confirmDelete: () =>
-            application.ui.confirm({
-              title: application.t('delete-message'),
-              text: application.t('delete-message2'),
-              cancel: application.t('cancel'),
-              ok: application.t('delete'),
-              okColor: 'red',
-            }),
-          closeRow: (idx) => {
-            const row = rowEl(idx);
-            if (row) f7.swipeout.close(row);
-          },
-          removeRow: async (idx) => {
-            const row = rowEl(idx);
-            if (row) await playRemoval(row);
-          },
-          // the tip area must be on the page before the tip looks for it; a tip closed before
-          // draws nothing again
-          showTip: () => {
-            if (!services.tipSeen(TIP_KEY)) setTipRequests((n) => n + 1);
-          },
-        },
-      },
-      firstRead,
-    );
-  }, [application, services, f7router, firstRead]);
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-
+  // a load that answers after the list has gone shows no dialog and leaves nothing; it is
   // asked for in the commit that puts the page in, not after its first paint: the database
   // works on it while the page is being drawn
-  useLayoutEffect(() => {
-    void model.load();
-    // a load that answers after the list has gone shows no dialog and leaves nothing
-    return () => model.dispose();
-  }, [model]);
+  const [model, state] = useModel(
+    () => {
+      const dialogs = screenDialogs(application.ui, application);
+      const rowEl = (idx: number) =>
+        list.current?.querySelector<HTMLElement>(`li[data-item-idx="${idx}"]`) ?? null;
+      return new ItemListModel(
+        {
+          db: application.db,
+          t: (key) => application.t(key),
+          reminders: services,
+          homePage: () => application.ui.homePage(),
+          saves: () => itemSaves.current(),
+          ui: {
+            toasts: services,
+            showProgress: dialogs.showProgress,
+            hideProgress: dialogs.hideProgress,
+            couldNotLoad: () => dialogs.couldNotLoad(),
+            leave: () => (f7router ?? f7.views.main?.router)?.back(),
+            confirmDelete: dialogs.confirmDelete,
+            closeRow: (idx) => {
+              const row = rowEl(idx);
+              if (row) f7.swipeout.close(row);
+            },
+            removeRow: async (idx) => {
+              const row = rowEl(idx);
+              if (row) await playRemoval(row);
+            },
+            // the tip area must be on the page before the tip looks for it; a tip closed before
+            // draws nothing again
+            showTip: () => {
+              if (!services.tipSeen(TIP_KEY)) setTipRequests((n) => n + 1);
+            },
+          },
+        },
+        firstRead,
+      );
+    },
+    [application, services, f7router, firstRead],
+    (started) => void started.load(),
+    { beforePaint: true },
+  );
 
   useEffect(() => {
     const area = tipArea.current;

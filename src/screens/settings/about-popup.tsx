@@ -3,6 +3,7 @@
 import { Link, Popup, Preloader } from 'framework7-react';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
+import { useModel } from '../../services/use-model';
 import { AboutModel } from './about-model';
 import { makerDeps, openLink } from './maker-context';
 import { CloseIcon, SocialIcon } from './maker-icons';
@@ -21,22 +22,15 @@ export function AboutPopup() {
   const application = useApplication();
   const t = useTexts();
   const { build } = application;
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new AboutModel({
         ...makerDeps(application),
         ui: { openStore: () => openLink(application, build.storeUrl) },
       }),
     [application, build],
+    (started) => void started.start(),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const { phase } = state;
   const label =

@@ -1,9 +1,11 @@
 // Send feedback: a message to the maker, sent by the "Send" link of the navigation bar.
 import type { Router } from 'framework7/types';
 import { Block, f7, Navbar, NavRight, Page, Preloader } from 'framework7-react';
-import { Fragment, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { catalogueText, linesOf } from '../../lang/markup';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { catalogueText } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
+import { TextWithBreaks } from '../../services/text-with-breaks';
+import { useModel } from '../../services/use-model';
 import { FeedbackModel } from './feedback-model';
 import { makerDeps } from './maker-context';
 import './maker-screens.css';
@@ -11,7 +13,7 @@ import './maker-screens.css';
 export function FeedbackPage({ f7router }: { f7router?: Router.Router }) {
   const application = useApplication();
   const t = useTexts();
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new FeedbackModel({
         ...makerDeps(application),
@@ -28,11 +30,6 @@ export function FeedbackPage({ f7router }: { f7router?: Router.Router }) {
       }),
     [application, f7router],
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => () => model.dispose(), [model]);
 
   const usable = model.canSend && !state.sending;
   return (
@@ -55,13 +52,7 @@ export function FeedbackPage({ f7router }: { f7router?: Router.Router }) {
       </Navbar>
       <Block className="feedback-intro">
         <p>
-          {linesOf(catalogueText(application, 'settings.feedback.text1')).map((line, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
-            <Fragment key={i}>
-              {i > 0 && <br />}
-              {line}
-            </Fragment>
-          ))}
+          <TextWithBreaks text={catalogueText(application, 'settings.feedback.text1')} />
         </p>
         {!model.isSetUp && (
           <p className="maker-not-set" role="status">

@@ -5,6 +5,8 @@ import { Block, f7, Link, List, Navbar, NavRight, Page } from 'framework7-react'
 import { type MouseEvent, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
 import { MoveButtons } from '../../services/move-buttons';
+import { screenDialogs } from '../../services/screen-dialogs';
+import { useModel } from '../../services/use-model';
 import { GroupModel } from './group-model';
 import { TrashIcon } from './maker-icons';
 import './group.css';
@@ -39,66 +41,57 @@ export function GroupPage({ f7router }: { f7router?: Router.Router }) {
   const t = useTexts();
   const list = useRef<HTMLDivElement | null>(null);
 
-  const model = useMemo(() => {
-    const { ui } = application;
-    const tr = (key: string) => application.t(key);
-    return new GroupModel({
-      db: application.db,
-      homePage: () => ui.homePage(),
-      ui: {
-        toasts: application.services,
-        showProgress: () => f7.preloader.show(),
-        hideProgress: () => f7.preloader.hide(),
-        couldNotLoad: () =>
-          ui.dialog({
-            title: tr('could-not-load'),
-            buttons: [{ text: tr('ok'), value: undefined }],
-            dismissed: undefined,
-          }),
-        leave: () => (f7router ?? f7.views.main?.router)?.back(),
-        askNewName: () =>
-          ui.prompt({
-            title: tr('settings.group.text5'),
-            placeholder: tr('settings.group.text2'),
-            maxLength: NAME_MAX_LENGTH,
-            cancel: tr('cancel'),
-            ok: tr('add'),
-            focusDelayMs: FOCUS_DELAY_MS,
-          }),
-        askRename: (current) =>
-          ui.prompt({
-            title: tr('settings.group.text4'),
-            placeholder: tr('settings.group.text2'),
-            value: current,
-            maxLength: NAME_MAX_LENGTH,
-            cancel: tr('cancel'),
-            ok: tr('ok'),
-            focusDelayMs: FOCUS_DELAY_MS,
-          }),
-        confirmDelete: () =>
-          ui.confirm({
-            title: tr('delete-message'),
-            cancel: tr('cancel'),
-            ok: tr('delete'),
-            okColor: 'red',
-          }),
-        removeRow: async (idx) => {
-          const row = list.current?.querySelector<HTMLElement>(`li[data-group-idx="${idx}"]`);
-          if (row) await shrink(row);
+  // a load that answers after the screen has gone shows no dialog and leaves nothing
+  const [model, state] = useModel(
+    () => {
+      const { ui } = application;
+      const tr = (key: string) => application.t(key);
+      const dialogs = screenDialogs(ui, application);
+      return new GroupModel({
+        db: application.db,
+        homePage: () => ui.homePage(),
+        ui: {
+          toasts: application.services,
+          showProgress: dialogs.showProgress,
+          hideProgress: dialogs.hideProgress,
+          couldNotLoad: () => dialogs.couldNotLoad(),
+          leave: () => (f7router ?? f7.views.main?.router)?.back(),
+          askNewName: () =>
+            ui.prompt({
+              title: tr('settings.group.text5'),
+              placeholder: tr('settings.group.text2'),
+              maxLength: NAME_MAX_LENGTH,
+              cancel: tr('cancel'),
+              ok: tr('add'),
+              focusDelayMs: FOCUS_DELAY_MS,
+            }),
+          askRename: (current) =>
+            ui.prompt({
+              title: tr('settings.group.text4'),
+              placeholder: tr('settings.group.text2'),
+              value: current,
+              maxLength: NAME_MAX_LENGTH,
+              cancel: tr('cancel'),
+              ok: tr('ok'),
+              focusDelayMs: FOCUS_DELAY_MS,
+            }),
+          confirmDelete: () =>
+            ui.confirm({
+              title: tr('delete-message'),
+              cancel: tr('cancel'),
+              ok: tr('delete'),
+              okColor: 'red',
+            }),
+          removeRow: async (idx) => {
+            const row = list.current?.querySelector<HTMLElement>(`li[data-group-idx="${idx}"]`);
+            if (row) await shrink(row);
+          },
         },
-      },
-    });
-  }, [application, f7router]);
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
+      });
+    },
+    [application, f7router],
+    (started) => void started.load(),
   );
-
-  useEffect(() => {
-    void model.load();
-    // a load that answers after the screen has gone shows no dialog and leaves nothing
-    return () => model.dispose();
-  }, [model]);
 
   /** A tap anywhere on the row but its trash icon and its handle renames the group. */
   const tapRow = (idx: number, event: MouseEvent) => {

@@ -1,7 +1,6 @@
 // The statements of the groups screen.
-export { ADD_GROUP } from '../../store/group-statements';
+export { ADD_GROUP, GROUP_LIST } from '../../store/group-statements';
 
-export const GROUP_LIST = 'SELECT * FROM [group] ORDER BY sort asc';
 export const RENAME_GROUP = 'UPDATE [group] SET title = ? WHERE idx = ?';
 /** The group goes and its items, archived ones too, belong to no group; no item is deleted. */
 export const DELETE_GROUP = [

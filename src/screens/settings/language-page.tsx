@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useApplication } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
 import { moveWithoutChoosing } from '../../services/radio-keys';
+import { useModel } from '../../services/use-model';
 import { LANGUAGES, LanguageModel } from './language-model';
 import './settings.css';
 
@@ -13,7 +14,7 @@ export function LanguagePage() {
   const { platform, services, catalogue, store } = application;
   const group = useRef<HTMLDivElement | null>(null);
 
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new LanguageModel({
         localStore: platform.localStore,
@@ -28,11 +29,6 @@ export function LanguagePage() {
       }),
     [application, platform, services, catalogue, store],
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => () => model.dispose(), [model]);
 
   return (
     <Page name="language" className="settings-page language-page">

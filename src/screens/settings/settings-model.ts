@@ -11,7 +11,7 @@ import type {
   Share,
   SystemBrowser,
 } from '../../platform/contracts';
-import { SHARE_CANCELLED } from '../../platform/contracts';
+import { PlatformError, SHARE_CANCELLED } from '../../platform/contracts';
 import { Observable } from '../../services/observable';
 import type { ActionSheetButton, HomePageHandle } from '../../services/ports';
 import { FINGERPRINT_KEY } from '../../services/startup-services';
@@ -229,7 +229,7 @@ export class SettingsModel extends Observable<SettingsState> {
         });
         return;
       } catch (error) {
-        if ((error as { code?: string }).code === SHARE_CANCELLED) return;
+        if (error instanceof PlatformError && error.code === SHARE_CANCELLED) return;
         // a sheet that could not open: the clipboard below still gets the link across
       } finally {
         // a sheet that does not hide the app brings no return to the foreground to clear it

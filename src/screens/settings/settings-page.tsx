@@ -1,10 +1,12 @@
 // The settings menu: links to the sub-screens and the actions that run at once.
 
 import { BlockFooter, f7, List, ListItem, Navbar, Page } from 'framework7-react';
-import { Fragment, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { catalogueText, linesOf } from '../../lang/markup';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { catalogueText } from '../../lang/markup';
 import { useApplication, useTexts } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
+import { TextWithBreaks } from '../../services/text-with-breaks';
+import { useModel } from '../../services/use-model';
 import { type ResetAnswer, SettingsModel } from './settings-model';
 import { ActionRow, ToggleRow } from './settings-rows';
 import './settings.css';
@@ -15,7 +17,7 @@ export function SettingsPage() {
   const { platform, services, build, store } = application;
   const ios = platform.bridge.name === 'ios';
 
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new SettingsModel({
         db: application.db,
@@ -57,15 +59,8 @@ export function SettingsPage() {
         homePage: () => application.ui.homePage(),
       }),
     [application, platform, services, build, store],
+    (started) => void started.start(),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const { lock } = state;
   const entries = model.entries;
@@ -102,13 +97,7 @@ export function SettingsPage() {
       </List>
       {ios && (
         <BlockFooter className="settings-backup-footer">
-          {linesOf(catalogueText(application, 'settings.backup.text1')).map((line, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
-            <Fragment key={i}>
-              {i > 0 && <br />}
-              {line}
-            </Fragment>
-          ))}
+          <TextWithBreaks text={catalogueText(application, 'settings.backup.text1')} />
         </BlockFooter>
       )}
 

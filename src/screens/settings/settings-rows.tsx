@@ -1,10 +1,9 @@
 // Rows of the settings screens that the framework's list item does not draw: an action
-// that is a real button, a toggle whose whole row labels its checkbox, a choice that opens
-// in a popover, and a back arrow with a name.
+// that is a real button, a toggle whose whole row labels its checkbox, and a choice that
+// opens in a popover.
 import type { Popover as F7Popover } from 'framework7/types';
-import { Link, List, ListItem, Popover } from 'framework7-react';
+import { List, ListItem, Popover } from 'framework7-react';
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
-import { useTexts } from '../../services/app-context';
 import { moveWithoutChoosing } from '../../services/radio-keys';
 
 /** A menu row that acts at once: a real button in the list's row look. */

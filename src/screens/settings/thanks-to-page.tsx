@@ -4,6 +4,8 @@ import type { Router } from 'framework7/types';
 import { Block, f7, Navbar, Page, Preloader } from 'framework7-react';
 import { type MouseEvent, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
+import { screenDialogs } from '../../services/screen-dialogs';
+import { useModel } from '../../services/use-model';
 import { makerDeps, openLink } from './maker-context';
 import { sanitizeThanksTo } from './thanks-markup';
 import { ThanksToModel } from './thanks-to-model';
@@ -12,31 +14,19 @@ import './maker-screens.css';
 export function ThanksToPage({ f7router }: { f7router?: Router.Router }) {
   const application = useApplication();
   const t = useTexts();
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new ThanksToModel({
         ...makerDeps(application),
         sanitize: sanitizeThanksTo,
         ui: {
-          couldNotLoad: () =>
-            application.ui.dialog({
-              title: application.t('could-not-load'),
-              buttons: [{ text: application.t('ok'), value: undefined }],
-              dismissed: undefined,
-            }),
+          couldNotLoad: () => screenDialogs(application.ui, application).couldNotLoad(),
           leave: () => (f7router ?? f7.views.main?.router)?.back(),
         },
       }),
     [application, f7router],
+    (started) => void started.start(),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   /** A link of the page opens in the system browser, never inside the app. */
   const tapLink = (event: MouseEvent) => {

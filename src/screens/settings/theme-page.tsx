@@ -4,6 +4,7 @@ import { BlockTitle, List, Navbar, Page } from 'framework7-react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
 import { BackLink } from '../../services/back-link';
+import { useModel } from '../../services/use-model';
 import type { ThemeDisplay } from '../../store/settings-record';
 import { ChoicePopover, ChoiceRow, type Choices, ToggleRow } from './settings-rows';
 import { THEME_CHOICES, ThemeSettingsModel } from './theme-model';
@@ -29,7 +30,7 @@ export function ThemePage() {
   const { services, store, catalogue } = application;
   const [open, setOpen] = useState<Choices<string | number> | null>(null);
 
-  const model = useMemo(
+  const [model, { shown }] = useModel(
     () =>
       new ThemeSettingsModel({
         db: application.db,
@@ -40,11 +41,6 @@ export function ThemePage() {
       }),
     [application, store, services],
   );
-  const { shown } = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => () => model.dispose(), [model]);
 
   const themes = THEME_CHOICES.map((choice) => ({ value: choice.value, label: t(choice.key) }));
   const days = weekStartNames(catalogue.language).map((label, value) => ({ value, label }));

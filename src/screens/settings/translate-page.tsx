@@ -3,6 +3,7 @@
 import { Block, Button, Link, Navbar, Page, PageContent, Popup } from 'framework7-react';
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import { useApplication, useTexts } from '../../services/app-context';
+import { useModel } from '../../services/use-model';
 import { makerDeps, openLink } from './maker-context';
 import { CloseIcon, TranslateIcon } from './maker-icons';
 import type { LanguageProgress } from './maker-service';
@@ -32,7 +33,7 @@ const progressText = (s: LanguageProgress) =>
 export function TranslatePage() {
   const application = useApplication();
   const t = useTexts();
-  const model = useMemo(
+  const [model, state] = useModel(
     () =>
       new TranslateModel({
         ...makerDeps(application),
@@ -48,15 +49,8 @@ export function TranslatePage() {
         },
       }),
     [application],
+    (started) => void started.start(),
   );
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   return (
     <Page name="translate" className="maker-page translate-page">

@@ -1,6 +1,10 @@
 // The item's layout (`item.layout`): which sections of the item page show, in which order.
 // Stored as a compact JSON object of the four section keys, each true (shown) or false.
-import { SECTION_KEYS, type SectionKey } from './sections';
+
+/** The four sections of the item screen, by the keys of the item's stored layout. */
+export type SectionKey = 'calendar' | 'goal' | 'statistics' | 'timeline';
+
+export const SECTION_KEYS: readonly SectionKey[] = ['calendar', 'goal', 'statistics', 'timeline'];
 
 export interface LayoutEntry {
   key: SectionKey;

@@ -1,8 +1,8 @@
 // For the item page's tests: a real database whose answers can be held back or made to fail,
 // and which counts the statements it ran.
-import type { Database } from '../../platform/contracts';
-import { CREATE_TABLES, ensureIndexes } from '../../store/schema';
-import { createHarness } from '../../test-support/app-harness';
+import type { Database } from '../platform/contracts';
+import { CREATE_TABLES, ensureIndexes } from '../store/schema';
+import { createHarness } from './app-harness';
 
 export interface Controlled {
   /** The database the model under test is given. */

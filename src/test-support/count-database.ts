@@ -1,8 +1,8 @@
 // For the goal and statistics tests: a real database whose statements can be made to fail,
 // one at a time or in a trip of several, and a few ways to write stamped days.
-import type { Database, SqlValue } from '../../platform/contracts';
-import { CREATE_TABLES, ensureIndexes } from '../../store/schema';
-import { createHarness } from '../../test-support/app-harness';
+import type { Database, SqlValue } from '../platform/contracts';
+import { CREATE_TABLES, ensureIndexes } from '../store/schema';
+import { createHarness } from './app-harness';
 
 export interface CountDatabase {
   /** The database the model under test is given. */
