@@ -3,6 +3,7 @@
 // That file system gives one tab exclusive access, so a Web Lock decides which tab owns
 // the data; any other tab is told the database is in use and touches nothing.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { readPieces } from '../blob-pieces';
 import { DB_NO_SPACE, DB_UNSUPPORTED, PlatformError } from '../contracts';
 import { shiftDate } from '../date-shift';
 import { errorMessage } from '../sqlite/engine';
@@ -63,9 +64,6 @@ function holdLock(): Promise<void> {
   });
 }
 
-/** What an import reads of a file of the device at a time. */
-const IMPORT_PIECE_BYTES = 1024 * 1024;
-
 function poolOf(pool: SAHPoolUtil): FilePool {
   return {
     open: (path) => new pool.OpfsSAHPoolDb(path),
@@ -74,26 +72,10 @@ function poolOf(pool: SAHPoolUtil): FilePool {
         await pool.importDb(path, data);
         return;
       }
-      // a file of the device goes in a piece at a time, as it is read, each piece into the one
-      // buffer (written before the next is read) where the browser reads into one
-      const stream = data.stream();
-      let reader: ReadableStreamBYOBReader | ReadableStreamDefaultReader<Uint8Array>;
+      // a file of the device goes in a piece at a time, as it is read
+      const reader = readPieces(data);
       try {
-        reader = stream.getReader({ mode: 'byob' });
-      } catch {
-        reader = stream.getReader();
-      }
-      let buffer = new ArrayBuffer(IMPORT_PIECE_BYTES);
-      try {
-        await pool.importDb(path, async () => {
-          const { value, done } =
-            reader instanceof ReadableStreamBYOBReader
-              ? await reader.read(new Uint8Array(buffer))
-              : await reader.read();
-          if (done || !value) return undefined;
-          if (reader instanceof ReadableStreamBYOBReader) buffer = value.buffer as ArrayBuffer;
-          return value;
-        });
+        await pool.importDb(path, () => reader.next());
       } catch (error) {
         await reader.cancel().catch(() => {});
         throw error;
