@@ -9,11 +9,14 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { createMemorySqlite } from '../src/platform/memory/sqlite';
 import { generateDatabase } from './generate';
-import { treeRssMb } from './process-memory';
+import { sampleTreeMemory, type TreeMemory, treeMemoryMb } from './process-memory';
 
-/** The large database (50 items, 10 years) with exactly `photos` photo names on its days. */
+/** Items of the large database: ten years of 200 routines make a file of about 40 MB. */
+export const LARGE_ITEMS = Number(process.env.ITEMS) || 200;
+
+/** The large database (LARGE_ITEMS items, 10 years) with exactly `photos` photo names on its days. */
 export async function largeDatabase(photos: number): Promise<{ bytes: Uint8Array; names: string[] }> {
-  const { bytes } = await generateDatabase({ items: 50, years: 10 });
+  const { bytes } = await generateDatabase({ items: LARGE_ITEMS, years: 10 });
   const sqlite = createMemorySqlite();
   await sqlite.importFile('large.db', bytes, { tables: [] });
   const db = await sqlite.open('large.db');
@@ -83,9 +86,11 @@ export function findBrowserPid(): number | undefined {
  */
 export async function phoneOnDisk(
   prefix: string,
+  options: { bypassCSP?: boolean } = {},
 ): Promise<{ profile: string; context: BrowserContext; browserPid: number | undefined }> {
   const profile = mkdtempSync(join(tmpdir(), prefix));
   const context = await chromium.launchPersistentContext(profile, {
+    ...options,
     executablePath: findChromium(),
     args: QUIET_FLAGS,
     viewport: { width: 390, height: 844 },
@@ -103,7 +108,7 @@ export async function openForMemory(
   context: BrowserContext,
   url: string,
   browserPid: number | undefined,
-): Promise<{ page: Page; memoryNow: () => Promise<number> }> {
+): Promise<{ page: Page; memoryNow: () => Promise<TreeMemory> }> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   await page.waitForFunction(() => window.quilletTest?.phase() === 'running', null, { timeout: 30000 });
@@ -111,7 +116,29 @@ export async function openForMemory(
   const memoryNow = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(500);
-    return browserPid ? treeRssMb(browserPid) : 0;
+    return browserPid ? treeMemoryMb(browserPid) : { rss: 0, pss: 0 };
   };
   return { page, memoryNow };
 }
+
+/**
+ * Runs `run` with the browser's memory sampled from a settled start: the peaks above that
+ * start, in MB (none without the browser's process).
+ */
+export function memoryMeter(browserPid: number | undefined, memoryNow: () => Promise<TreeMemory>) {
+  return async <T>(run: () => Promise<T>): Promise<[T, TreeMemory | null]> => {
+    const before = await memoryNow();
+    const stop = browserPid ? sampleTreeMemory(browserPid, 50) : null;
+    const result = await run();
+    const peak = stop?.();
+    return [result, peak ? { rss: peak.rss - before.rss, pss: peak.pss - before.pss } : null];
+  };
+}
+
+/** A peak above the start as the tables print it: the memory taken from the device, then the sum of resident sets. */
+export const memoryText = (memory: TreeMemory | null) =>
+  memory ? `${memory.pss.toFixed(0)} / ${memory.rss.toFixed(0)}` : 'n/a';
+
+/** The size of the app's database file now (with the indexes it makes at its start), in MB. */
+export const databaseMb = (page: Page) =>
+  page.evaluate(async () => (await window.quilletTest!.exportDatabase()).length / 1e6);

@@ -1,12 +1,13 @@
 // Backup and recovery benchmark in headless Chromium, against the cloud stand-ins on loopback:
-//  - the large generated database (10 years, 50 items) and 500 photos of about 1.5 MB each,
+//  - the large generated database (10 years, 200 items: about 40 MB) and 500 photos of about
+//    1.5 MB each,
 //    backed up to Google Drive and recovered onto an emptied phone through the backup screen;
 //  - each against a raw copy of the same bytes between the same two places (the browser's
 //    private file system and a plain loopback server in this process);
 //  - the browser's memory above where it started, and how often the gauge moved;
 //  - a second backup of the same set, which must send the database and no image.
 //   npm run bench:backup
-//   PHOTOS=100 npm run bench:backup     (a smaller set)
+//   PHOTOS=100 npm run bench:backup     (a smaller set; ITEMS=50 for a smaller database)
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -15,16 +16,26 @@ import type { Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
 import { GOOGLE_TEST_API_KEY, GOOGLE_TEST_CLIENT_ID, startCloudStandIns } from '../test-servers/cloud/index';
-import { largeDatabase, openForMemory, phoneOnDisk, writePhotos } from './backup-fixtures';
+import {
+  databaseMb,
+  LARGE_ITEMS,
+  largeDatabase,
+  memoryMeter,
+  memoryText,
+  openForMemory,
+  phoneOnDisk,
+  writePhotos,
+} from './backup-fixtures';
 import { BENCH_DIST, loadDatabase } from './harness';
-import { sampleMemory } from './process-memory';
+import type { TreeMemory } from './process-memory';
 import { printTable } from './table';
 
 const PHOTOS = Number(process.env.PHOTOS) || 500;
 const PHOTO_BYTES = 1_500_000;
 /** The backup's result view comes this long after the last file: the screen's pause, not the transfer. */
 const SUCCESS_DELAY_MS = 500;
-const MEMORY_LIMIT_MB = 100;
+/** Above the start, whatever the size of the database: the file is never held whole. */
+const MEMORY_LIMIT_MB = 60;
 const SPEED_LIMIT = 2;
 
 /** A plain loopback server that keeps what is put and gives it back: the raw copy's far end. */
@@ -190,22 +201,18 @@ async function main() {
   const dist = buildOwnApp(`${BENCH_DIST}-backup`);
   const { server, url } = await serveStatic(dist);
   const sink = await startSink();
-  const { profile, context, browserPid } = await phoneOnDisk('quillet-bench-backup-');
+  // the raw copy's sink listens on a port of its own, which the app's content policy does not name
+  const { profile, context, browserPid } = await phoneOnDisk('quillet-bench-backup-', { bypassCSP: true });
   try {
     await context.addInitScript(
       'window.__name = (fn) => fn; for (const k of ["tooltip-home-item1", "tooltip-item-list-item1"]) localStorage.setItem(k, "true")',
     );
     const { page, memoryNow } = await openForMemory(context, url, browserPid);
-    /** Runs it with the browser's memory sampled: the peak above the start, in MB. */
-    const withMemory = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
-      const before = await memoryNow();
-      const stop = browserPid ? sampleMemory(browserPid, 50) : () => 0;
-      const result = await run();
-      return [result, stop() - before];
-    };
+    const withMemory = memoryMeter(browserPid, memoryNow);
     const { bytes, names } = await largeDatabase(PHOTOS);
     await loadDatabase(page, bytes);
     await writePhotos(page, names, PHOTO_BYTES);
+    const dbMb = (await databaseMb(page)).toFixed(1);
     const files = names.length + 1;
     const setMb = (bytes.length + names.length * PHOTO_BYTES) / 1e6;
 
@@ -217,8 +224,7 @@ async function main() {
 
     const rows: string[][] = [];
     const verdicts: string[] = [];
-    const memoryText = (mb: number) => (browserPid ? mb.toFixed(0) : 'n/a');
-    const row = (label: string, seconds: number, memory: number, extra: string[]) =>
+    const row = (label: string, seconds: number, memory: TreeMemory | null, extra: string[]) =>
       rows.push([
         label,
         String(files),
@@ -227,6 +233,7 @@ async function main() {
         (setMb / seconds).toFixed(0),
         ...extra,
         memoryText(memory),
+        dbMb,
       ]);
     /** The app's run first (its memory measured before any raw copy warmed the browser), then the raw copy. */
     const compare = async (
@@ -242,8 +249,8 @@ async function main() {
       row(rawLabel, rawSeconds, rawMemory, ['', '']);
       if (ratio > SPEED_LIMIT)
         verdicts.push(`${label}: ${ratio.toFixed(2)}× the raw copy (target ${SPEED_LIMIT}×)`);
-      if (browserPid && memory > MEMORY_LIMIT_MB)
-        verdicts.push(`${label}: ${memory.toFixed(0)} MB above the start (limit ${MEMORY_LIMIT_MB} MB)`);
+      if (memory && memory.pss > MEMORY_LIMIT_MB)
+        verdicts.push(`${label}: ${memory.pss.toFixed(0)} MB above the start (limit ${MEMORY_LIMIT_MB} MB)`);
       if (moves < files) verdicts.push(`${label}: the gauge moved ${moves} times for ${files} files`);
     };
 
@@ -264,6 +271,7 @@ async function main() {
       '',
       '',
       '',
+      dbMb,
     ]);
     if (sent.length !== 1 || sent[0] !== 'quillet.db')
       verdicts.push(`second backup sent ${JSON.stringify(sent.slice(0, 5))}… (only quillet.db expected)`);
@@ -278,15 +286,30 @@ async function main() {
       verdicts.push(`recovery left ${restored.length} of ${names.length} photos`);
 
     printTable(
-      `Backup and recovery: the large database (${(bytes.length / 1e6).toFixed(1)} MB) and ${names.length} photos of ${(PHOTO_BYTES / 1e6).toFixed(1)} MB, loopback stand-ins`,
-      ['operation', 'files', 'MB', 's', 'MB/s', 'vs raw', 'gauge moved', 'memory +MB (peak)'],
+      `Backup and recovery: the large database (${LARGE_ITEMS} items × 10 years, ${dbMb} MB) and ${names.length} photos of ${(PHOTO_BYTES / 1e6).toFixed(1)} MB, loopback stand-ins`,
+      [
+        'operation',
+        'files',
+        'MB',
+        's',
+        'MB/s',
+        'vs raw',
+        'gauge moved',
+        'memory +MB (peak, taken / resident)',
+        'database MB',
+      ],
       rows,
     );
     console.log(
-      `targets: within ${SPEED_LIMIT}× the raw copy, at most ${MEMORY_LIMIT_MB} MB above the start, the gauge after every file`,
+      `memory: above a settled start, the browser's processes together; "taken" shares each page among the processes that map it (what the device gives), "resident" counts it in each`,
+    );
+    console.log(
+      `targets: within ${SPEED_LIMIT}× the raw copy, at most ${MEMORY_LIMIT_MB} MB taken above the start, the gauge after every file`,
     );
     console.log(verdicts.length ? `MISSED:\n  ${verdicts.join('\n  ')}` : 'all targets met');
-    console.log('rerun: npm run bench:backup  (PHOTOS=100 for a smaller set)');
+    console.log(
+      'rerun: npm run bench:backup  (PHOTOS=100 for a smaller set, ITEMS=50 for a smaller database)',
+    );
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

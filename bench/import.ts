@@ -10,7 +10,7 @@
 import type { Page } from 'playwright-core';
 // @ts-expect-error plain script module without types
 import { serveStatic } from '../scripts/serve.mjs';
-import { exportCsv } from '../src/backup/csv-export';
+import { exportCsvFile } from '../src/backup/csv-export';
 import { createMemorySqlite } from '../src/platform/memory/sqlite';
 import { type LoopHabit, loopBackup, stampOfDay } from '../src/test-support/import-fixtures';
 import { generateDatabase } from './generate';
@@ -68,7 +68,7 @@ async function files(): Promise<{ name: string; kind: string; bytes: Uint8Array;
   const { loadSqlite } = await import('../src/platform/memory/sqlite');
   const plan = await readImportFile(loop, loadSqlite, { firstDay: 1, knownImages: new Set() });
   await writeImport(db, plan.items, { skipExisting: false });
-  const own = new Uint8Array(await (await exportCsv(db)).arrayBuffer());
+  const own = new Uint8Array(await (await exportCsvFile(db)).arrayBuffer());
   const ownRows = Number((await db.execute('SELECT count(*) AS n FROM check_list')).rows[0]!.n);
 
   return [

@@ -17,6 +17,7 @@ const BENCHES = {
   tabs: 'bench/tabs.ts',
   lighthouse: 'bench/lighthouse.ts',
   accessibility: 'bench/accessibility.ts',
+  soak: 'bench/soak.ts',
 };
 const wanted = process.argv[2];
 const names = wanted ? [wanted] : Object.keys(BENCHES);

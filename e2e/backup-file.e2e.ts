@@ -3,7 +3,7 @@
 // files that are not such a backup are refused and change nothing; the CSV export reads back
 // whole; the storage line; and the automatic backup against the Dropbox stand-in.
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { makeZip } from 'client-zip';
 import Papa from 'papaparse';
@@ -21,6 +21,7 @@ import {
   everything,
   openBackupScreen,
   resultHeading,
+  storedTables,
   storePhotos,
 } from './support/backup-screen';
 import {
@@ -133,6 +134,37 @@ const staged = (page: Page) =>
     return names;
   });
 
+/** The hex SHA-256 of these bytes. */
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The first item's stamp on `days` more days, each with a memo of some 200 characters: a file of megabytes. */
+async function growDatabase(page: Page, days: number) {
+  await page.evaluate(
+    (n) =>
+      window.quilletTest!.timeStatements([
+        [
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+            INSERT INTO check_list (item_idx, stamp_idx, date, memo)
+            SELECT 1, 1, date('1990-01-01', '+' || i || ' days'), 'day ' || i || ' ' || printf('%.200c', 'x') FROM n`,
+          [n],
+        ],
+      ]),
+    days,
+  );
+}
+
+/** The file recovered on another phone with nothing on it yet: what that phone has then, and what is left staged. */
+async function recoveredOnEmptyPhone(file: { name: string; buffer: Buffer }) {
+  const other = await phoneContext(browser());
+  other.setDefaultTimeout(10000);
+  const { page } = await openApp(other);
+  await recoverFrom(page, file);
+  expect(await resultHeading(page)).toBe('Recovery successfully');
+  const result = { ...(await everything(page)), staged: await staged(page) };
+  await other.close();
+  return result;
+}
+
 /** Recovery from this file is refused with its message; the data are as they were, nothing is left staged. */
 async function refusedWith(page: Page, buffer: Buffer, message: string) {
   const before = await everything(page);
@@ -168,16 +200,9 @@ describe("a backup file of the user's own", () => {
     expect(errors).toEqual([]);
     await context.close();
 
-    // another phone, nothing on it yet
-    const other = await phoneContext(browser());
-    other.setDefaultTimeout(10000);
-    const { page: fresh } = await openApp(other);
-    await recoverFrom(fresh, saved);
-    expect(await resultHeading(fresh)).toBe('Recovery successfully');
-    const after = await everything(fresh);
+    const after = await recoveredOnEmptyPhone(saved);
     expect(after.tables).toEqual(before.tables);
     expect(after.files).toEqual(before.files);
-    await other.close();
   });
 
   test('through the save picker where the browser has one', async () => {
@@ -252,6 +277,86 @@ describe("a backup file of the user's own", () => {
     const { context, page } = await filledPhone();
     await refusedWith(page, await make(await exportDatabase(page)), message);
     await context.close();
+  });
+
+  test('a database of several megabytes goes into the file byte for byte, and comes back whole', async () => {
+    const { context, page } = await filledPhone(withoutSavePicker);
+    await growDatabase(page, 12_000);
+    const saved = await backUpToDownload(page);
+    const db = await exportDatabase(page);
+    // several of the pieces the copy is made in, the last one part of one
+    expect(db.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(db.length % (1024 * 1024)).not.toBe(0);
+    const entry = (await readZipEntries(saved.buffer)).find((e) => e.name === 'quillet.db')!;
+    expect(entry.data.length).toBe(db.length);
+    expect(sha256(entry.data)).toBe(sha256(db));
+    // the copy it was sent from is gone; the download's file stays for the browser
+    expect(await staged(page)).toEqual([`export/${saved.name}`]);
+    const before = await everything(page);
+    await context.close();
+
+    expect(await recoveredOnEmptyPhone(saved)).toEqual({ ...before, staged: [] });
+  });
+
+  test('the device full while the database is copied for the backup: "Backup failed", nothing left; with room it goes', async () => {
+    const { context, page } = await filledPhone(withoutSavePicker);
+    await growDatabase(page, 12_000);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(baseUrl()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 512 * 1024 });
+    await openBackupScreen(page);
+    await choose(page, 'backup', 'This device');
+    const texts = await errorDialogTexts(page);
+    expect(texts.slice(0, 2)).toEqual(['Error', 'Backup failed']);
+    expect(texts.join(' ')).toMatch(/not enough free space|no space/i);
+    await dialog(page).locator('.dialog-button', { hasText: 'OK' }).tap();
+    expect(await staged(page)).toEqual([]);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    const saved = await backUpToDownload(page);
+    const entry = (await readZipEntries(saved.buffer)).find((e) => e.name === 'quillet.db')!;
+    expect(sha256(entry.data)).toBe(sha256(await exportDatabase(page)));
+    await context.close();
+  });
+
+  test('a photo that cannot be put in place once the database was taken in: the database and the photos go back as they were', async () => {
+    const { context, page, photos } = await filledPhone(withoutSavePicker);
+    const saved = await backUpToDownload(page);
+    await context.close();
+
+    // another phone with data of its own; where one of the backup's photos goes stands a folder
+    const other = await phoneContext(browser());
+    other.setDefaultTimeout(10000);
+    const { page: phone } = await openApp(other);
+    await importDatabase(
+      phone,
+      await makeFile(SETTINGS, [
+        "INSERT INTO item (title, sort) VALUES ('Swim', 1)",
+        "INSERT INTO stamp (item_idx, stamp, type, sort) VALUES (1, '🏊', 1, 1)",
+        "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (1, 1, '2026-01-02', 'Lake')",
+      ]),
+    );
+    // a file of several megabytes: its copy to go back to is made and read in pieces
+    await growDatabase(phone, 12_000);
+    await phone.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const images = await root.getDirectoryHandle('images', { create: true });
+      await images.getDirectoryHandle(name, { create: true });
+    }, photos[2]!);
+    const before = await storedTables(phone);
+    await recoverFrom(phone, saved);
+    const texts = await errorDialogTexts(phone);
+    expect([texts[0], texts[1], texts.at(-1)]).toEqual([
+      'Error',
+      'Recovery failed',
+      'The data on this device have not been changed.',
+    ]);
+    await dialog(phone).locator('.dialog-button', { hasText: 'OK' }).tap();
+    expect(await storedTables(phone)).toEqual(before);
+    // the photos moved in before the failure went again
+    expect(await phone.evaluate(() => window.quilletTest!.listImageFiles())).toEqual([]);
+    expect(await staged(phone)).toEqual([]);
+    await other.close();
   });
 });
 

@@ -80,13 +80,19 @@ export const storePhotos = (page: Page) =>
     return names;
   });
 
-/** What the user has: every row of every data table and every image file's bytes. */
-export async function everything(page: Page) {
+/** Every row of the app's tables, by table. */
+export async function storedTables(page: Page) {
   const db = await openFile(await exportDatabase(page));
   const tables: Record<string, unknown[]> = {};
   for (const table of ['item', 'stamp', 'check_list', 'goal', 'group'])
     tables[table] = (await db.execute(`SELECT * FROM [${table}] ORDER BY idx`)).rows;
   tables.settings = (await db.execute('SELECT idx, settings FROM settings')).rows;
+  return tables;
+}
+
+/** What the user has: every row of every data table and every image file's bytes. */
+export async function everything(page: Page) {
+  const tables = await storedTables(page);
   const files = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('images', { create: true });

@@ -547,6 +547,7 @@ export class Application {
             sqlite: this.platform.sqlite,
             localStore: this.platform.localStore,
             images: this.imageDirectory,
+            staging: this.platform.files.stagingDirectory?.bind(this.platform.files),
             now: () => this.now().getTime(),
           }),
         )

@@ -191,7 +191,9 @@ export function openActionSheet(f7: DialogFramework | null, groups: ActionSheetB
   });
   return new Promise((resolve) => {
     sheet.on('closed', () => {
-      sheet.destroy();
+      // after the framework's own handlers of the same event, one of which takes the sheet out
+      // of the page: destroyed now, it would stay there (and keep the page that opened it)
+      setTimeout(() => sheet.destroy(), 0);
       resolve();
     });
     sheet.open();

@@ -26,6 +26,7 @@ import {
   openPrompt,
 } from './framework-dialogs';
 import { installFrameworkLayers } from './framework-layers';
+import { releaseModalsOnDestroy } from './framework-releases';
 import { frameworkRest } from './framework-rest';
 import { LAZY_DARK, LAZY_LIGHT } from './lazy-placeholders';
 import type { AppEventName, BackButtonUi, HomePageHandle, ShellUi } from './shell-ui';
@@ -131,6 +132,7 @@ export class FrameworkUi implements ShellUi {
       held: () => this.access.held(),
     });
     keepCentredBarsUnmeasured(f7);
+    releaseModalsOnDestroy(f7 as never);
     for (const listener of this.attachListeners) listener();
     this.attachListeners = [];
     // popups in the push style get events of their own

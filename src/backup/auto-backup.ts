@@ -1,10 +1,16 @@
 // The automatic backup: when its switch is on and the chosen provider is signed in, the backup
 // set goes up at most once a day, in the background, never while another transfer runs and
 // never with a sign-in of its own. Its result is the last-backup record, as a manual backup's.
-import type { Database, ImageDirectory, LocalStore, SqliteBinding } from '../platform/contracts';
+import type {
+  Database,
+  ImageDirectory,
+  LocalStore,
+  SqliteBinding,
+  StagingDirectory,
+} from '../platform/contracts';
 import { dayKey } from '../store/encodings';
 import { readLastBackup, removeLastBackup, writeLastBackup } from './backup-record';
-import { collectBackupSet } from './backup-set';
+import { collectBackupSet, releaseBackupSet } from './backup-set';
 import type { CloudStorage } from './cloud/cloud-storage';
 import { CloudError } from './cloud/errors';
 import type { Provider } from './cloud/types';
@@ -26,9 +32,10 @@ export type AutoBackupOutcome =
 export interface AutoBackupDeps {
   cloud(): Promise<CloudStorage>;
   db: Database;
-  sqlite: Pick<SqliteBinding, 'exportFile'>;
+  sqlite: Pick<SqliteBinding, 'exportFile' | 'exportTo'>;
   localStore: LocalStore;
   images: ImageDirectory;
+  staging?(name: string): Promise<StagingDirectory>;
   now(): number;
 }
 
@@ -87,6 +94,8 @@ async function backUp(deps: AutoBackupDeps, provider: Provider, today: string): 
     if (sent || !signIn) removeLastBackup(localStore);
     localStore.setItem(AUTO_BACKUP.state, signIn ? 'sign-in' : 'failed');
     return signIn ? 'sign-in' : 'failed';
+  } finally {
+    await releaseBackupSet(deps.staging);
   }
   writeLastBackup(localStore, { platform: provider, time: deps.now() });
   localStore.removeItem(AUTO_BACKUP.state);

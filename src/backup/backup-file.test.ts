@@ -445,14 +445,15 @@ describe('what a backup file may bring is bounded', () => {
     nothingStaged(target);
   });
 
-  test('a backup that fits is let in: the room asked for is its unpacked bytes and the database once more', async () => {
+  test('a backup that fits is let in: the room asked for is its unpacked bytes, the database once more and a copy of the current one', async () => {
     const { file } = await backedUpToFile();
     const entries = await readZip(file);
     const unpacked = entries.reduce((sum, entry) => sum + entry.size, 0);
     const db = entries.find((entry) => entry.name === 'quillet.db')!.size;
-    const short = await otherPhone(withRoom(unpacked + db - 1));
+    const current = (await (await otherPhone()).platform.sqlite.exportFile('quillet.db')).length;
+    const short = await otherPhone(withRoom(unpacked + db + current - 1));
     await refused(short, file, /not enough free space/);
-    const enough = await otherPhone(withRoom(unpacked + db));
+    const enough = await otherPhone(withRoom(unpacked + db + current));
     enough.deviceFiles.toOpen = asFile(file);
     await enough.model.recoveryFromFile();
     expect(enough.model.state.heading).toBe('Recovery successfully');

@@ -280,11 +280,16 @@ async function firstBytes(entry: ZipEntry, count: number): Promise<Uint8Array> {
 /**
  * The backup file as the recovery's source. Before a byte is written, every name is checked,
  * the entries' unpacked sizes are weighed against their packed ones and against the room the
- * device has left (`room`, in bytes, where the device can tell), and the database's header is
- * read: a file that is not a backup, or one the device cannot hold, is refused with nothing
- * staged.
+ * device has left (`room`, in bytes, where the device can tell; `current`, the size of the
+ * database the recovery keeps a copy of to go back to), and the database's header is read: a
+ * file that is not a backup, or one the device cannot hold, is refused with nothing staged.
  */
-export function fileSource(file: Blob, t: Texts, room?: () => Promise<number | undefined>): BackupSource {
+export function fileSource(
+  file: Blob,
+  t: Texts,
+  room?: () => Promise<number | undefined>,
+  current?: () => Promise<number>,
+): BackupSource {
   const refused = (key: string, values?: Record<string, string>, cause?: unknown) =>
     new RecoveryError(t(key, values), true, { cause });
   const damaged = (error: unknown) =>
@@ -316,8 +321,10 @@ export function fileSource(file: Blob, t: Texts, room?: () => Promise<number | u
         placed.some(({ entry }) => entry.size > RATIO_FLOOR && entry.size > entry.packed * MAX_PACKING_RATIO)
       )
         throw refused('settings.backup.not-a-backup-file');
-      // staged whole, then the database once more beside the current one while it is checked
-      const needed = placed.reduce((sum, { entry }) => sum + entry.size, database.size);
+      // staged whole, then the database once more beside the current one while it is checked,
+      // and a copy of the current one to go back to
+      const kept = (await current?.().catch(() => 0)) ?? 0;
+      const needed = placed.reduce((sum, { entry }) => sum + entry.size, database.size + kept);
       const free = await room?.().catch(() => undefined);
       if (free !== undefined && needed > free) throw refused('settings.backup.no-space');
       let header: Uint8Array;

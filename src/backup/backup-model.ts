@@ -35,7 +35,7 @@ import {
   removeLastBackup,
   writeLastBackup,
 } from './backup-record';
-import { collectBackupSet } from './backup-set';
+import { collectBackupSet, releaseBackupSet } from './backup-set';
 import type { CloudStorage } from './cloud/cloud-storage';
 import { providerLabel, type Texts } from './cloud/errors';
 import type { ProgressReport, Provider, UploadEntry } from './cloud/types';
@@ -47,7 +47,14 @@ import { type ImportPreview, previewOf } from './import/preview';
 import type { ImportPlan } from './import/types';
 import { type WrittenItem, writeImport } from './import/writer';
 import { localMessage, transferMessage } from './messages';
-import { type BackupSource, cloudSource, errorRecord, RecoveryError, recover } from './recovery';
+import {
+  type BackupSource,
+  cloudSource,
+  databaseBytes,
+  errorRecord,
+  RecoveryError,
+  recover,
+} from './recovery';
 import { AUTO_BACKUP, acquireTransfer, onBackupChange, releaseTransfer } from './transfer-lock';
 
 export {
@@ -345,13 +352,22 @@ export class BackupModel extends Observable<BackupState> {
     return null;
   }
 
+  /** Sends the set; the copy of its database goes afterwards, whatever came of it. */
+  private async sending(send: () => Promise<void>): Promise<void> {
+    try {
+      await send();
+    } finally {
+      await releaseBackupSet(this.deps.staging?.bind(this.deps));
+    }
+  }
+
   /** The set to back up, under the preloader; null (having said why) when there is none or it cannot be read. */
   private async backupSet(failure: string): Promise<UploadEntry[] | null> {
-    const { t, db, sqlite, localStore, images } = this.deps;
+    const { t, db, sqlite, localStore, images, staging } = this.deps;
     this.ui.showPreloader();
     let entries: Awaited<ReturnType<typeof collectBackupSet>>;
     try {
-      entries = await collectBackupSet({ db, sqlite, localStore, images });
+      entries = await collectBackupSet({ db, sqlite, localStore, images, staging: staging?.bind(this.deps) });
     } catch (error) {
       this.ui.hidePreloader();
       await this.ui.errorDialog({ failure, message: errorRecord(error) });
@@ -385,7 +401,7 @@ export class BackupModel extends Observable<BackupState> {
 
     this.enterProcessing(t('settings.backup.backup2'));
     try {
-      await cloud.upload(provider, entries, (report) => this.progress(report));
+      await this.sending(() => cloud.upload(provider, entries, (report) => this.progress(report)));
     } catch (error) {
       // the cloud may hold part of a new set now: no earlier backup is claimed any more
       this.removeLastBackup();
@@ -435,7 +451,9 @@ export class BackupModel extends Observable<BackupState> {
 
     this.enterProcessing(t('settings.backup.backup2'));
     try {
-      await writeBackupFile(entries, target, { now, onProgress: (report) => this.progress(report) });
+      await this.sending(() =>
+        writeBackupFile(entries, target, { now, onProgress: (report) => this.progress(report) }),
+      );
     } catch (error) {
       // nothing half-written is left where the user asked for the file; the cloud is untouched,
       // so the record of an earlier backup stays true
@@ -476,7 +494,11 @@ export class BackupModel extends Observable<BackupState> {
     if (!confirmed) return;
     this.enterProcessing(t('settings.backup.recovering'));
     const status = this.deps.storageStatus;
-    await this.recoverFrom(fileSource(file, t, status?.room && (() => status.room!())), failure);
+    const room = status?.room && (() => status.room!());
+    await this.recoverFrom(
+      fileSource(file, t, room, () => databaseBytes(this.deps.db)),
+      failure,
+    );
   }
 
   // ------------------------------------------------------------ the CSV export
@@ -518,8 +540,7 @@ export class BackupModel extends Observable<BackupState> {
     if (!target) return;
     this.ui.showPreloader();
     try {
-      const file = await exportCsv(db);
-      await file.stream().pipeTo(target);
+      await exportCsv(db, target);
     } catch (error) {
       this.ui.hidePreloader();
       await target.abort(error).catch(() => {});

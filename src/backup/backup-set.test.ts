@@ -1,7 +1,7 @@
 // The backup set as collected from a real database on the memory platform.
 import { expect, test } from 'vitest';
 import { createHarness } from '../test-support/app-harness';
-import { collectBackupSet, localStorageSnapshot } from './backup-set';
+import { BACKUP_COPY, collectBackupSet, localStorageSnapshot, releaseBackupSet } from './backup-set';
 import { MissingFileError } from './cloud/types';
 
 async function device(statements: string[] = []) {
@@ -9,16 +9,19 @@ async function device(statements: string[] = []) {
   expect(await harness.app.init()).toBe('running');
   await harness.app.db.batch(statements);
   const { app, platform } = harness;
-  const collect = () =>
+  const staging = (name: string) => platform.files.stagingDirectory(name);
+  /** With staging folders for the database's copy, as a browser has them, or without. */
+  const collect = (withStaging = true) =>
     collectBackupSet({
       db: app.db,
       sqlite: platform.sqlite,
       localStore: platform.localStore,
       images: app.imageDirectory,
+      staging: withStaging ? staging : undefined,
     });
   const localStorageColumn = async () =>
     (await app.db.execute('SELECT local_storage FROM settings')).rows.map((r) => r.local_storage);
-  return { ...harness, collect, localStorageColumn };
+  return { ...harness, collect, staging, localStorageColumn };
 }
 
 test('an empty item table gives no data and writes nothing; only archived items are backed up', async () => {
@@ -32,34 +35,45 @@ test('an empty item table gives no data and writes nothing; only archived items 
   expect((set as { name: string }[]).map((e) => e.name)).toEqual(['quillet.db']);
 });
 
-test('the snapshot of local storage keeps the store order and every entry but the two tokens', async () => {
-  const { platform, collect, localStorageColumn } = await device([
-    "INSERT INTO item (title, sort) VALUES ('Run', 1)",
-  ]);
-  const store = platform.localStore;
-  store.map.clear();
-  for (const [key, value] of [
-    ['lang', 'de'],
-    ['GOOGLE_DRIVE_ACCESS_TOKEN', 'ya29.secret'],
-    ['10', 'ten'],
-    ['GOOGLE_DRIVE_ACCOUNT_ID', 'me@example.test'],
-    ['DROPBOX_ACCESS_TOKEN', 'sl.secret'],
-    ['quote"key', 'a\nb'],
-  ])
-    store.setItem(key!, value!);
-  const expected =
-    '{"lang":"de","10":"ten","GOOGLE_DRIVE_ACCOUNT_ID":"me@example.test","quote\\"key":"a\\nb"}';
-  expect(localStorageSnapshot(store)).toBe(expected);
+test.each([
+  ['copied through a staging folder', true],
+  ['read whole', false],
+])(
+  'the snapshot of local storage keeps the store order and every entry but the two tokens; the database %s',
+  async (_, withStaging) => {
+    const { platform, collect, staging, localStorageColumn } = await device([
+      "INSERT INTO item (title, sort) VALUES ('Run', 1)",
+    ]);
+    const store = platform.localStore;
+    store.map.clear();
+    for (const [key, value] of [
+      ['lang', 'de'],
+      ['GOOGLE_DRIVE_ACCESS_TOKEN', 'ya29.secret'],
+      ['10', 'ten'],
+      ['GOOGLE_DRIVE_ACCOUNT_ID', 'me@example.test'],
+      ['DROPBOX_ACCESS_TOKEN', 'sl.secret'],
+      ['quote"key', 'a\nb'],
+    ])
+      store.setItem(key!, value!);
+    const expected =
+      '{"lang":"de","10":"ten","GOOGLE_DRIVE_ACCOUNT_ID":"me@example.test","quote\\"key":"a\\nb"}';
+    expect(localStorageSnapshot(store)).toBe(expected);
 
-  const set = await collect();
-  expect(await localStorageColumn()).toEqual([expected]);
-  // the database goes up byte for byte as it is after the snapshot was written
-  const [db] = set as { name: string; overwrite: boolean; dropboxPath: string; read(): Promise<Blob> }[];
-  expect(db).toMatchObject({ name: 'quillet.db', overwrite: true, dropboxPath: '/quillet.db' });
-  const uploaded = new Uint8Array(await (await db!.read()).arrayBuffer());
-  expect(uploaded).toEqual(await platform.sqlite.exportFile('quillet.db'));
-  expect(new TextDecoder().decode(uploaded)).not.toContain('secret');
-});
+    const set = await collect(withStaging);
+    expect(await localStorageColumn()).toEqual([expected]);
+    // the database goes up byte for byte as it is after the snapshot was written
+    const [db] = set as { name: string; overwrite: boolean; dropboxPath: string; read(): Promise<Blob> }[];
+    expect(db).toMatchObject({ name: 'quillet.db', overwrite: true, dropboxPath: '/quillet.db' });
+    const uploaded = new Uint8Array(await (await db!.read()).arrayBuffer());
+    expect(uploaded).toEqual(await platform.sqlite.exportFile('quillet.db'));
+    expect(new TextDecoder().decode(uploaded)).not.toContain('secret');
+    // the copy goes once the set has been sent
+    const copies = async () => (await staging(BACKUP_COPY)).list();
+    expect(await copies()).toEqual(withStaging ? ['quillet.db'] : []);
+    await releaseBackupSet(staging);
+    expect(await copies()).toEqual([]);
+  },
+);
 
 test('image entries: picture stamps first, then the days in row order; two names in one value, duplicates kept', async () => {
   const { collect } = await device([

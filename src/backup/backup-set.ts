@@ -1,7 +1,15 @@
 // The backup set: the database file as it is once the snapshot of local storage has been
 // written into it, and every image file the data refer to, as upload entries (the database
-// first, the images in the order of the rows, a name referred to twice listed twice).
-import type { Database, ImageDirectory, LocalStore, SqliteBinding } from '../platform/contracts';
+// first, the images in the order of the rows, a name referred to twice listed twice). The
+// database goes up from a copy in a staging folder, made page by page when its turn comes,
+// so that a file of any size is never held in memory whole.
+import type {
+  Database,
+  ImageDirectory,
+  LocalStore,
+  SqliteBinding,
+  StagingDirectory,
+} from '../platform/contracts';
 import { REFERENCED_IMAGES, splitFileNames } from '../store/encodings';
 import { isPlainFileName } from '../store/file-names';
 import { DATABASE_NAME } from '../store/schema';
@@ -18,6 +26,8 @@ export const TOKEN_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 export const DATABASE_PATH = `databases/${DATABASE_NAME}`;
+/** The staging folder of the database's copy while a backup sends it. */
+export const BACKUP_COPY = 'backup-db';
 export const IMAGE_FOLDER = 'images/';
 export const DROPBOX_PHOTO_FOLDER = '/photo/';
 
@@ -41,22 +51,38 @@ export async function backupImageNames(db: Database): Promise<string[]> {
   return rows.flatMap((row) => splitFileNames(row.images));
 }
 
+type Staging = (name: string) => Promise<StagingDirectory>;
+
 export interface BackupSetDeps {
   db: Database;
-  sqlite: Pick<SqliteBinding, 'exportFile'>;
+  sqlite: Pick<SqliteBinding, 'exportFile' | 'exportTo'>;
   localStore: LocalStore;
   images: ImageDirectory;
+  /** Staging folders, where the device has them (else the database is read whole). */
+  staging?: Staging;
 }
 
-export function databaseEntry(sqlite: Pick<SqliteBinding, 'exportFile'>): UploadEntry {
+export function databaseEntry(sqlite: BackupSetDeps['sqlite'], staging?: Staging): UploadEntry {
   return {
     path: DATABASE_PATH,
     name: DATABASE_NAME,
     dropboxPath: `/${DATABASE_NAME}`,
     overwrite: true,
     // read when its turn comes, so that the file goes up as it is then, byte for byte
-    read: async () => new Blob([(await sqlite.exportFile(DATABASE_NAME)) as BlobPart]),
+    async read() {
+      if (!staging) return new Blob([(await sqlite.exportFile(DATABASE_NAME)) as BlobPart]);
+      const folder = await staging(BACKUP_COPY);
+      await sqlite.exportTo(DATABASE_NAME, await folder.writer(DATABASE_NAME));
+      return folder.read(DATABASE_NAME);
+    },
   };
+}
+
+/** The database's copy goes once the set has been sent (or has failed to be). */
+export async function releaseBackupSet(staging?: Staging): Promise<void> {
+  await staging?.(BACKUP_COPY)
+    .then((folder) => folder.clear())
+    .catch(() => {});
 }
 
 export function imageEntry(images: ImageDirectory, name: string): UploadEntry {
@@ -89,5 +115,5 @@ export async function collectBackupSet(deps: BackupSetDeps): Promise<UploadEntry
   if (Number(rows[0]?.cnt ?? 0) === 0) return 'no-data';
   await db.execute(WRITE_LOCAL_STORAGE, [localStorageSnapshot(deps.localStore)]);
   const names = await backupImageNames(db);
-  return [databaseEntry(deps.sqlite), ...names.map((name) => imageEntry(deps.images, name))];
+  return [databaseEntry(deps.sqlite, deps.staging), ...names.map((name) => imageEntry(deps.images, name))];
 }

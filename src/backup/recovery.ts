@@ -3,7 +3,9 @@
 // (nothing on the device is touched until every file is there), the database is taken in
 // through the safe import (checked beside the current file, copied in only when whole and of
 // this app), the images are moved in after it, and when anything fails after the database was
-// swapped, what was there comes back. Only the photos the recovered data name are moved in;
+// swapped, what was there comes back. Neither database file is ever held in memory whole: the
+// staged one is read a piece at a time into the import, and the current one is copied into a
+// staging folder, page by page, to go back to. Only the photos the recovered data name are moved in;
 // any other file of the backup is left out and named in the result. A photo the recovered
 // data name that the backup did not hold (and the device does not have either) is counted,
 // so that the user is told.
@@ -23,12 +25,24 @@ import { backupImageNames } from './backup-set';
 import type { CloudStorage } from './cloud/cloud-storage';
 import type { Texts } from './cloud/errors';
 import type { OnProgress, Provider } from './cloud/types';
-import { headerVerdict, RECOVERY_CHECK, ROLLBACK_CHECK } from './database-check';
+import { HEADER_BYTES, headerVerdict, RECOVERY_CHECK, ROLLBACK_CHECK } from './database-check';
 import { transferMessage } from './messages';
 
-export const STAGING = { db: 'recovery-db', photo: 'recovery-photo', kept: 'recovery-kept' } as const;
+export const STAGING = {
+  db: 'recovery-db',
+  photo: 'recovery-photo',
+  kept: 'recovery-kept',
+  previous: 'recovery-previous',
+} as const;
 
 export const READ_SETTINGS = 'SELECT settings, local_storage, native_storage FROM settings';
+export const DATABASE_SIZE =
+  'SELECT page_count * page_size AS size FROM pragma_page_count(), pragma_page_size()';
+
+/** The size of the database file, which a recovery copies to go back to. */
+export async function databaseBytes(db: Database): Promise<number> {
+  return Number((await db.execute(DATABASE_SIZE)).rows[0]?.size ?? 0);
+}
 
 /** A failed recovery: `message` is for the user; `unchanged` when the device is exactly as before. */
 export class RecoveryError extends Error {
@@ -75,7 +89,7 @@ export interface RecoveryDeps {
   /** A staging folder of the device, apart from the app's data. */
   staging(name: string): Promise<StagingDirectory>;
   images: ImageDirectory;
-  sqlite: Pick<SqliteBinding, 'exportFile' | 'importFile'>;
+  sqlite: Pick<SqliteBinding, 'exportTo' | 'importFile'>;
   /** The shared handle: it reads the taken-in file once the import is done. */
   db: Database;
   t: Texts;
@@ -96,6 +110,8 @@ interface Folders {
   db: StagingDirectory;
   photo: StagingDirectory;
   kept: StagingDirectory;
+  /** The current database, kept to go back to. */
+  previous: StagingDirectory;
 }
 
 /** What the images step changed, so that it can be undone. */
@@ -137,10 +153,12 @@ export async function recover(deps: RecoveryDeps): Promise<RecoveryResult> {
       db: await deps.staging(STAGING.db),
       photo: await deps.staging(STAGING.photo),
       kept: await deps.staging(STAGING.kept),
+      previous: await deps.staging(STAGING.previous),
     };
     await putBackLeftovers(folders.kept, deps.images);
     await folders.db.clear();
     await folders.photo.clear();
+    await folders.previous.clear();
   } catch (error) {
     throw new RecoveryError(deps.source.message(error), true, { cause: error });
   }
@@ -149,6 +167,7 @@ export async function recover(deps: RecoveryDeps): Promise<RecoveryResult> {
   } finally {
     await removeAll(folders.db);
     await removeAll(folders.photo);
+    await removeAll(folders.previous);
   }
 }
 
@@ -166,27 +185,35 @@ async function recoverInto(deps: RecoveryDeps, folders: Folders): Promise<Recove
   }
   if (listed === 'empty' || !(await folders.db.list()).includes(DATABASE_NAME)) return { outcome: 'empty' };
 
-  // 2. the database: read whole, its header looked at, the current file kept for a way back
-  let bytes: Uint8Array;
-  let previous: Uint8Array;
+  // 2. the database: its header looked at, the current file copied for a way back
+  let staged: Blob;
+  let header: Uint8Array;
   try {
-    bytes = new Uint8Array(await (await folders.db.read(DATABASE_NAME)).arrayBuffer());
-    await folders.db.remove(DATABASE_NAME);
-    previous = await sqlite.exportFile(DATABASE_NAME);
+    staged = await folders.db.read(DATABASE_NAME);
+    header = new Uint8Array(await staged.slice(0, HEADER_BYTES).arrayBuffer());
   } catch (error) {
     throw unchanged(source.message(error), error);
   }
-  const verdict = headerVerdict(bytes);
+  const verdict = headerVerdict(header, staged.size);
   if (verdict !== 'ok')
     throw unchanged(t(`settings.backup.${verdict === 'newer' ? 'newer-version' : 'damaged'}`));
+  let previous: Blob;
+  try {
+    await sqlite.exportTo(DATABASE_NAME, await folders.previous.writer(DATABASE_NAME));
+    previous = await folders.previous.read(DATABASE_NAME);
+  } catch (error) {
+    throw unchanged(source.message(error), error);
+  }
 
   // 3. the swap: the import checks the file beside the current one and copies it in whole, or
   // leaves the current one exactly as it was
   try {
-    await sqlite.importFile(DATABASE_NAME, bytes, RECOVERY_CHECK);
+    await sqlite.importFile(DATABASE_NAME, staged, RECOVERY_CHECK);
   } catch (error) {
     throw unchanged(importMessage(error, t), error);
   }
+  // its room goes back before the photos move in
+  await folders.db.remove(DATABASE_NAME).catch(() => {});
 
   // 4. the images, then the settings row; a failure from here on puts back what was there
   const changes: ImageChanges = { created: [], replaced: [] };
@@ -299,7 +326,7 @@ async function rollBack(
   deps: RecoveryDeps,
   folders: Folders,
   changes: ImageChanges,
-  previous: Uint8Array,
+  previous: Blob,
   cause: unknown,
 ) {
   const { images, t } = deps;

@@ -113,15 +113,22 @@ export interface ImportCheck {
 export interface SqliteBinding {
   /** Opens (or creates) the database file of that name. */
   open(name: string): Promise<Database>;
-  /** The database file's bytes, as a backup uploads them. */
+  /** The database file's bytes, whole. */
   exportFile(name: string): Promise<Uint8Array>;
   /**
-   * Makes the given bytes the database of that name, once they have been written to a file of
-   * their own, opened there and found whole and of the expected kind. Any failure leaves the
-   * current file exactly as it was; it rejects with DB_NOT_A_DATABASE, DB_NOT_THIS_APP, DB_DAMAGED or
-   * DB_NO_SPACE. An open handle of that name stays open and reads the new data.
+   * Writes the database file into `sink` and closes it, a megabyte at a time (the memory it
+   * takes does not grow with the file): the file as a backup uploads it and a recovery keeps
+   * it to go back to, as the last statement left it. A sink that fails aborts it and rejects.
    */
-  importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void>;
+  exportTo(name: string, sink: WritableStream<Uint8Array>): Promise<void>;
+  /**
+   * Makes the given bytes, or a file of the device (read a piece at a time, never whole), the
+   * database of that name, once they have been written to a file of their own, opened there and
+   * found whole and of the expected kind. Any failure leaves the current file exactly as it
+   * was; it rejects with DB_NOT_A_DATABASE, DB_NOT_THIS_APP, DB_DAMAGED or DB_NO_SPACE. An open
+   * handle of that name stays open and reads the new data.
+   */
+  importFile(name: string, data: Uint8Array | Blob, check: ImportCheck): Promise<void>;
   /**
    * Where the data can be open in one place at a time (a browser's tabs): lets them go, once
    * the calls made so far have been answered; every later call rejects with DB_IN_USE.

@@ -2,6 +2,7 @@
 // backup can tell that the provider holds what it was given: Google Drive's `md5Checksum` (MD5,
 // which the browser's crypto lacks, so it is computed here) and Dropbox's `content_hash`
 // (SHA-256 over the SHA-256 of each 4 MiB block).
+import { readPieces } from '../../platform/blob-pieces';
 
 // the sines of RFC 1321, floor(abs(sin(i + 1)) * 2^32)
 const K = new Int32Array([
@@ -104,11 +105,12 @@ export class Md5 {
 /** Google Drive's `md5Checksum` of the bytes, read from storage as they are hashed. */
 export async function md5Checksum(data: Blob): Promise<string> {
   const hash = new Md5();
-  const reader = data.stream().getReader();
+  // through one buffer: the photos of a backup would otherwise be garbage of their whole size
+  const reader = readPieces(data);
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return hash.hex();
-    hash.update(value);
+    const piece = await reader.next();
+    if (!piece) return hash.hex();
+    hash.update(piece);
   }
 }
 

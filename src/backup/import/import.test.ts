@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { fillPhone, type Phone, phone, USER_DATA, USER_FILES } from '../../test-support/backup-harness';
 import { cloudHarness } from '../../test-support/cloud-harness';
 import { daysFrom, habitBullCsv, loopBackup } from '../../test-support/import-fixtures';
-import { exportCsv } from '../csv-export';
+import { exportCsvFile } from '../csv-export';
 
 const cloud = cloudHarness();
 const HABITBULL = 'HabitName,HabitDescription,HabitCategory,CalendarDate,Value,CommentText';
@@ -243,7 +243,7 @@ describe('our own CSV back in', () => {
       "INSERT INTO check_list (item_idx, stamp_idx, date, memo) VALUES (2, 2, '2026-03-16', '=A1' || char(10) || '+second line')",
     ]);
     // the export guards the cells a spreadsheet would take for formulas
-    const guarded = await (await exportCsv(source.app.db)).text();
+    const guarded = await (await exportCsvFile(source.app.db)).text();
     expect(guarded).toContain("'=SUM");
     expect(guarded).toContain("''=already");
 

@@ -51,10 +51,10 @@ export function memoryFilePool(
       files.add(path);
       return new sqlite3.oo1.DB(file(path), 'c');
     },
-    async write(path, bytes) {
+    async write(path, data) {
       if (faults.writes()) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       // like the browser's pool, a file taken in is never in write-ahead-log mode
-      const copy = bytes.slice();
+      const copy = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
       if (copy.length > 19 && copy[18] === 2) copy.set([1, 1], 18);
       sqlite3.capi.sqlite3_js_posix_create_file(file(path), copy);
       files.add(path);
@@ -176,7 +176,19 @@ export function createMemorySqlite(): MemorySqlite {
         if (db?.isOpen()) return sqlite3.capi.sqlite3_js_db_export(db);
         return storage.exportFile(name);
       }),
-    importFile: (name, bytes, check) => gate.call(() => storage.importFile(name, bytes, check)),
+    exportTo: (name, sink) =>
+      gate.call(async () => {
+        const writer = sink.getWriter();
+        try {
+          // the pages' buffer is filled again: the stream gets a copy
+          await storage.exportPages(name, (piece) => writer.write(piece.slice()));
+          await writer.close();
+        } catch (error) {
+          await writer.abort(error).catch(() => {});
+          throw error;
+        }
+      }),
+    importFile: (name, data, check) => gate.call(() => storage.importFile(name, data, check)),
   };
   return binding;
 }

@@ -81,6 +81,51 @@ describe('database handle', () => {
   });
 });
 
+describe('the database file into a stream', () => {
+  const collect = () => {
+    const pieces: Uint8Array[] = [];
+    let closed = false;
+    const sink = new WritableStream<Uint8Array>({
+      write: (piece) => void pieces.push(piece),
+      close: () => {
+        closed = true;
+      },
+    });
+    const bytes = () => new Uint8Array(pieces.flatMap((piece) => [...piece]));
+    return { sink, bytes, closed: () => closed };
+  };
+
+  test('writes the file as an export gives it and closes the stream; a file read back takes it in', async () => {
+    const sqlite = createMemorySqlite();
+    const db = await sqlite.open('t.db');
+    await db.execute('CREATE TABLE t (v)');
+    await db.execute("INSERT INTO t VALUES ('kept')");
+    const out = collect();
+    await sqlite.exportTo('t.db', out.sink);
+    expect(out.closed()).toBe(true);
+    expect(out.bytes()).toEqual(await sqlite.exportFile('t.db'));
+    const other = createMemorySqlite();
+    await other.importFile('t.db', new Blob([out.bytes() as BlobPart]), { tables: ['t'] });
+    expect((await (await other.open('t.db')).execute('SELECT v FROM t')).rows).toEqual([{ v: 'kept' }]);
+  });
+
+  test('a stream that fails makes it reject, and is aborted', async () => {
+    const sqlite = createMemorySqlite();
+    await (await sqlite.open('t.db')).execute('CREATE TABLE t (v)');
+    let aborted: unknown;
+    const sink = new WritableStream<Uint8Array>({
+      write: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+      abort: (reason) => {
+        aborted = reason;
+      },
+    });
+    await expect(sqlite.exportTo('t.db', sink)).rejects.toThrow(/quota/);
+    expect(aborted).toBeUndefined();
+  });
+});
+
 describe('statements kept prepared between runs', () => {
   test('a text run again binds its new values, or none, and answers the table as it is now', async () => {
     const db = await createMemorySqlite().open('t.db');

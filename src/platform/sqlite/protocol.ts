@@ -14,7 +14,14 @@ export type WorkerRequest = (
   | { id: number; op: 'execute-each'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'export'; name: string }
-  | { id: number; op: 'import'; name: string; bytes: Uint8Array; check: ImportCheck }
+  /** The database file into a staging file, through the file of that name in `incoming`. */
+  | {
+      id: number;
+      op: 'export-to';
+      name: string;
+      target: { folder: FileSystemDirectoryHandle; incoming: FileSystemDirectoryHandle; name: string };
+    }
+  | { id: number; op: 'import'; name: string; data: Uint8Array | Blob; check: ImportCheck }
 ) &
   Timed;
 

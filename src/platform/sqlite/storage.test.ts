@@ -74,6 +74,17 @@ describe('importing a database file', () => {
     ).toEqual([]);
   });
 
+  test('a file of the device is read into the import a piece at a time, as its bytes would be', async () => {
+    const { storage } = makeStorage();
+    await storage.openDatabase('live.db');
+    await storage.importFile('live.db', new Blob([(await databaseBytes(40, 'new')) as BlobPart]), CHECK);
+    expect(await labels(storage)).toMatchObject({ n: 40, first: expect.stringMatching(/^new 0 /) });
+    await expect(
+      storage.importFile('live.db', new Blob(['hello, this is no database'.repeat(10)]), CHECK),
+    ).rejects.toMatchObject({ code: DB_NOT_A_DATABASE });
+    expect(await labels(storage)).toMatchObject({ n: 40 });
+  });
+
   const damaged = async () => {
     const bytes = await databaseBytes(60, 'other');
     // a valid header over pages whose contents were overwritten
@@ -146,6 +157,45 @@ describe('importing a database file', () => {
     });
     await second.start();
     expect(pool.paths()).not.toContain('/live.db.incoming');
+  });
+});
+
+describe('copying the database file out', () => {
+  test('the pages come out in order, a megabyte at a time, the file byte for byte', async () => {
+    const { storage } = makeStorage();
+    await storage.openDatabase('live.db');
+    // several pieces, the last one part of one
+    await storage.importFile('live.db', await databaseBytes(3, 'old'), CHECK);
+    await storage.execute(
+      'live.db',
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) INSERT INTO entry (label) SELECT 'big ' || i || printf('%.200c', 'x') FROM n",
+    );
+    const pieces: Uint8Array[] = [];
+    const total = await storage.exportPages('live.db', (piece) => {
+      pieces.push(piece.slice());
+    });
+    const whole = await storage.exportFile('live.db');
+    const piece = 256 * ((whole[16]! << 8) | whole[17]!);
+    expect(total).toBe(whole.length);
+    expect(pieces.length).toBe(Math.ceil(whole.length / piece));
+    expect(pieces.slice(0, -1).every((p) => p.length === piece)).toBe(true);
+    const joined = new Uint8Array(total);
+    let at = 0;
+    for (const piece of pieces) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    expect(Buffer.from(joined).equals(Buffer.from(whole))).toBe(true);
+  });
+
+  test('a copy while a transaction is open is refused: the file is not whole then', async () => {
+    const { storage } = makeStorage();
+    await storage.openDatabase('live.db');
+    await storage.importFile('live.db', await databaseBytes(3, 'old'), CHECK);
+    await storage.begin('live.db', 1);
+    await expect(storage.exportPages('live.db', () => {})).rejects.toThrow(/transaction is open/);
+    await storage.end('live.db', 1, false);
+    expect(await storage.exportPages('live.db', () => {})).toBe((await storage.exportFile('live.db')).length);
   });
 });
 

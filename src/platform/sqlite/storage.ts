@@ -22,8 +22,11 @@ import { batchOn, errorMessage, executeEachOn, executeOn, isSqliteFile, releaseS
 export interface FilePool {
   /** Opens the file at the path, creating an empty one when there is none. */
   open(path: string): WasmDb;
-  /** Writes a whole file (replacing one of that path); rejects when it cannot be written. */
-  write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes a whole file (replacing one of that path), from bytes or, a piece at a time, from a
+   * file of the device; rejects when it cannot be written.
+   */
+  write(path: string, data: Uint8Array | Blob): Promise<void>;
   read(path: string): Uint8Array;
   /** Removes the file; nothing happens when there is none. The file must not be open. */
   remove(path: string): void;
@@ -71,6 +74,14 @@ function resultCode(error: unknown): number | null {
 function isQuotaError(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   return /quota|no space|disk is full|SQLITE_FULL|expected to write|but wrote/i.test(text);
+}
+
+/** Pages of the database copied out at a time (`exportPages`): a megabyte at the usual page size. */
+const EXPORT_PAGES = 256;
+
+/** The first bytes of a file of the device, to look at its header before it is taken in. */
+async function headOf(data: Uint8Array | Blob): Promise<Uint8Array> {
+  return data instanceof Uint8Array ? data : new Uint8Array(await data.slice(0, 100).arrayBuffer());
 }
 
 /** A statement of a transaction that is no longer open (its worker was started again meanwhile). */
@@ -264,20 +275,67 @@ export class DatabaseStorage {
   }
 
   /**
-   * Makes `bytes` the database `name`. They are written to a file of their own and opened and
-   * checked there; only a file that passes is copied into the current one, in one transaction
-   * of the current file, so any failure on the way leaves the current database as it was, open
-   * and usable. Rejects with DB_NOT_A_DATABASE, DB_NOT_THIS_APP, DB_DAMAGED or DB_NO_SPACE.
+   * The database file's bytes, EXPORT_PAGES pages at a time, handed to `write` in one buffer
+   * that is filled again once `write` has returned (or resolved): the memory it takes does not
+   * grow with the file. The pages are read through the engine, so they are the file as the last
+   * statement left it; nothing else may run on the database until this has resolved. Answers
+   * the number of bytes.
    */
-  async importFile(name: string, bytes: Uint8Array, check: ImportCheck): Promise<void> {
-    if (!isSqliteFile(bytes)) throw new PlatformError(DB_NOT_A_DATABASE, 'The file is not a database.');
+  async exportPages(name: string, write: (piece: Uint8Array) => void | Promise<void>): Promise<number> {
+    const { sqlite3 } = await this.start();
+    const { capi, wasm } = sqlite3;
+    const db = await this.openDatabase(name);
+    if (this.transactions.has(name))
+      throw new PlatformError('sqlite-error', 'A transaction is open: the file is not whole.');
+    const pageSize = Number(db.selectValue('PRAGMA page_size'));
+    const buffer = new Uint8Array(pageSize * EXPORT_PAGES);
+    // the table gives the pages in their order; one out of it would be a file out of order
+    const pages = db.prepare('SELECT pgno, data FROM sqlite_dbpage');
+    let expected = 1;
+    let filled = 0;
+    let total = 0;
+    const flush = async () => {
+      if (filled === 0) return;
+      await write(buffer.subarray(0, filled));
+      total += filled;
+      filled = 0;
+    };
+    try {
+      while (pages.step()) {
+        if (Number(pages.get(0)) !== expected++)
+          throw new PlatformError('sqlite-error', 'The pages of the file came out of order.');
+        // copied straight out of the engine's memory: no array of its own for each page, which
+        // would be garbage of the file's size before the next collection
+        const at = capi.sqlite3_column_blob(pages.pointer!, 1);
+        const bytes = capi.sqlite3_column_bytes(pages.pointer!, 1);
+        buffer.set(wasm.heap8u().subarray(Number(at), Number(at) + bytes), filled);
+        filled += bytes;
+        if (filled + pageSize > buffer.byteLength) await flush();
+      }
+      await flush();
+    } finally {
+      pages.finalize();
+    }
+    return total;
+  }
+
+  /**
+   * Makes `data` (bytes, or a file of the device read a piece at a time) the database `name`.
+   * They are written to a file of their own and opened and checked there; only a file that
+   * passes is copied into the current one, in one transaction of the current file, so any
+   * failure on the way leaves the current database as it was, open and usable. Rejects with
+   * DB_NOT_A_DATABASE, DB_NOT_THIS_APP, DB_DAMAGED or DB_NO_SPACE.
+   */
+  async importFile(name: string, data: Uint8Array | Blob, check: ImportCheck): Promise<void> {
+    if (!isSqliteFile(await headOf(data)))
+      throw new PlatformError(DB_NOT_A_DATABASE, 'The file is not a database.');
     const { sqlite3, pool } = await this.start();
     const incoming = path(name) + INCOMING;
     pool.remove(incoming);
     let candidate: WasmDb | null = null;
     try {
       try {
-        await pool.write(incoming, bytes);
+        await pool.write(incoming, data);
       } catch (error) {
         if (isQuotaError(error))
           throw new PlatformError(DB_NO_SPACE, 'There is not enough storage for the file.');

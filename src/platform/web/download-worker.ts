@@ -6,6 +6,7 @@
 // as a blob for any other sink. Any other answer comes back whole at once.
 import { HTTP_NETWORK, HTTP_SINK, HTTP_TIMEOUT, type HttpRequest, WORKER_FAILED } from '../contracts';
 import { expectedLength, headersOf } from '../fetch-http';
+import { noRoom, putInPlace } from './staged-files';
 
 export type DownloadRequest =
   | { id: number; op: 'fetch'; request: HttpRequest }
@@ -51,8 +52,6 @@ class Failure extends Error {
     super(message);
   }
 }
-
-const noRoom = () => new DOMException('There is no room for the rest of the file.', 'QuotaExceededError');
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -221,33 +220,6 @@ async function writeBody(entry: Pending, file: FileSystemFileHandle): Promise<nu
   }
 }
 
-/** A browser whose files cannot be moved: the bytes are copied over, a piece at a time. */
-async function copyInto(from: FileSystemFileHandle, folder: FileSystemDirectoryHandle, name: string) {
-  const source = await from.createSyncAccessHandle();
-  try {
-    const target = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
-    try {
-      target.truncate(0);
-      const size = source.getSize();
-      const buffer = new Uint8Array(PIECE_BYTES);
-      for (let at = 0; at < size; ) {
-        const read = source.read(buffer, { at });
-        if (read <= 0) break;
-        if (target.write(buffer.subarray(0, read), { at }) !== read) throw noRoom();
-        at += read;
-      }
-      target.flush();
-    } finally {
-      target.close();
-    }
-  } catch (error) {
-    await folder.removeEntry(name).catch(() => {});
-    throw error;
-  } finally {
-    source.close();
-  }
-}
-
 async function save(
   token: number,
   folder: FileSystemDirectoryHandle,
@@ -265,13 +237,9 @@ async function save(
     }
     try {
       const bytes = await writeBody(entry, file);
-      const movable = file as FileSystemFileHandle & {
-        move?(to: FileSystemDirectoryHandle, name: string): Promise<void>;
-      };
       try {
         // only a whole file gets the name: before this line there is none of that name
-        if (movable.move) await movable.move(folder, name);
-        else await copyInto(file, folder, name);
+        await putInPlace(file, folder, name);
       } catch (error) {
         throw sinkFailure(error);
       }

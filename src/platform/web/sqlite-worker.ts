@@ -3,11 +3,14 @@
 // That file system gives one tab exclusive access, so a Web Lock decides which tab owns
 // the data; any other tab is told the database is in use and touches nothing.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DB_UNSUPPORTED, PlatformError } from '../contracts';
+import { readPieces } from '../blob-pieces';
+import { DB_NO_SPACE, DB_UNSUPPORTED, PlatformError } from '../contracts';
 import { shiftDate } from '../date-shift';
 import { errorMessage } from '../sqlite/engine';
 import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
 import { BusyError, DatabaseStorage, type FilePool } from '../sqlite/storage';
+import { writeStagedFile } from './staged-files';
+import type { StagedFile } from './staging';
 
 const LOCK_NAME = 'quillet-database';
 // A page that is reloading may still hold the lock for a moment while it unloads; a tab that
@@ -64,8 +67,19 @@ function holdLock(): Promise<void> {
 function poolOf(pool: SAHPoolUtil): FilePool {
   return {
     open: (path) => new pool.OpfsSAHPoolDb(path),
-    write: async (path, bytes) => {
-      await pool.importDb(path, bytes);
+    write: async (path, data) => {
+      if (data instanceof Uint8Array) {
+        await pool.importDb(path, data);
+        return;
+      }
+      // a file of the device goes in a piece at a time, as it is read
+      const reader = readPieces(data);
+      try {
+        await pool.importDb(path, () => reader.next());
+      } catch (error) {
+        await reader.cancel().catch(() => {});
+        throw error;
+      }
     },
     read: (path) => pool.exportFile(path),
     remove: (path) => {
@@ -113,6 +127,21 @@ const storage = new DatabaseStorage({
 // take most of a cold start, and the app has other start-up steps to run meanwhile.
 storage.start().catch(() => {});
 
+/** The database file written page by page into a staging file; a full disk says so in its code. */
+async function exportToStaged(name: string, target: StagedFile): Promise<void> {
+  try {
+    await writeStagedFile(target, (write) => storage.exportPages(name, write));
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    if (error instanceof DOMException && error.name === 'QuotaExceededError')
+      throw new PlatformError(
+        DB_NO_SPACE,
+        `There is no space left for a copy of the database: ${error.message}`,
+      );
+    throw error;
+  }
+}
+
 async function handle(request: Exclude<WorkerRequest, { op: 'ping' }>): Promise<WorkerResponse> {
   const { id } = request;
   switch (request.op) {
@@ -141,8 +170,11 @@ async function handle(request: Exclude<WorkerRequest, { op: 'ping' }>): Promise<
       return { id, ok: true };
     case 'export':
       return { id, ok: true, result: await storage.exportFile(request.name) };
+    case 'export-to':
+      await exportToStaged(request.name, request.target);
+      return { id, ok: true };
     case 'import':
-      await storage.importFile(request.name, request.bytes, request.check);
+      await storage.importFile(request.name, request.data, request.check);
       return { id, ok: true };
   }
 }

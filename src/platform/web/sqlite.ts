@@ -14,6 +14,7 @@ import {
 import type { WorkerRequest, WorkerResponse } from '../sqlite/protocol';
 import { TransactionGate } from '../sqlite/transaction-gate';
 import { takeEarlyWorker } from './early-start';
+import { takeOverStagedFile } from './staging';
 import { WorkerChannel } from './worker-channel';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -89,6 +90,9 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
     };
   }
 
+  const exportFile = (name: string) =>
+    call<Uint8Array>({ op: 'export', name }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR);
+
   // The worker starts its engine on load, so it is made with the platform.
   if (typeof Worker === 'function') channel.warm();
 
@@ -100,9 +104,25 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteBinding {
       opened.add(name);
       return handle(name);
     },
-    exportFile: (name) => call<Uint8Array>({ op: 'export', name }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
-    importFile: (name, bytes, check) =>
-      call<void>({ op: 'import', name, bytes, check }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
+    exportFile,
+    async exportTo(name, sink) {
+      const staged = takeOverStagedFile(sink);
+      if (staged) {
+        await call<void>({ op: 'export-to', name, target: staged }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR);
+        return;
+      }
+      // a sink of the page's own gets the file whole
+      const writer = sink.getWriter();
+      try {
+        await writer.write(await exportFile(name));
+        await writer.close();
+      } catch (error) {
+        await writer.abort(error).catch(() => {});
+        throw error;
+      }
+    },
+    importFile: (name, data, check) =>
+      call<void>({ op: 'import', name, data, check }, [], timeLimitMs * FILE_TIME_LIMIT_FACTOR),
     async handOver() {
       // the write in flight, and a transaction, end first; then the worker goes, and with it
       // the lock and the files it holds
