@@ -126,6 +126,19 @@ export interface SessionCounts {
 
 /** What the page holds once everything unreachable has been collected. */
 export async function sessionCounts(page: Page): Promise<SessionCounts> {
+  // counted once the last visit has settled: a page still sliding out, or a sheet still
+  // closing, holds its nodes until its animation ends (a loaded machine ends them late)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await page.waitForFunction(async () => {
+    const count = () => document.getElementsByTagName('*').length;
+    const before = count();
+    await new Promise((done) => setTimeout(done, 300));
+    return count() === before;
+  });
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Performance.enable');
